@@ -1,0 +1,28 @@
+// ESLint 9 flat config: Expo's rules, Prettier owns formatting.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: ['dist/*', 'android/*', 'ios/*', 'data/*', 'test-results/*', 'playwright-report/*'],
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'import/order': [
+        'warn',
+        { groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'] },
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}', '**/*.test.{ts,tsx}', 'jest.setup.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);

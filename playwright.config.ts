@@ -1,0 +1,60 @@
+import { execSync } from 'node:child_process';
+
+import { defineConfig, devices } from '@playwright/test';
+
+/** Debian's Chromium, found on PATH, or the browser named by TIDEWICK_CHROMIUM. */
+function chromiumPath(): string {
+  const configured = process.env.TIDEWICK_CHROMIUM;
+  if (configured) return configured;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  } catch {
+    throw new Error('Chromium was not found on PATH; set TIDEWICK_CHROMIUM to its path.');
+  }
+}
+
+export const E2E_PORT = Number(process.env.TIDEWICK_E2E_PORT ?? 8790);
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  // The roads share one stand-in server; they run one after another.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: E2E_ORIGIN,
+    browserName: 'chromium',
+    defaultBrowserType: 'chromium',
+    locale: 'en-US',
+    timezoneId: 'America/Jamaica',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx e2e/serve.ts',
+    url: `${E2E_ORIGIN}/api/v1/species`,
+    timeout: 240_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: { TIDEWICK_E2E_PORT: String(E2E_PORT) },
+  },
+});

@@ -1,0 +1,42 @@
+/**
+ * `npm start`: builds the web app against the local stand-in marketplace and serves both from
+ * one origin. Settings: TIDEWICK_PORT (default 8787) and the server's own settings.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const hostname = process.env.TIDEWICK_HOSTNAME ?? '127.0.0.1';
+const port = process.env.TIDEWICK_PORT ?? '8787';
+const origin = `http://${hostname}:${port}`;
+const webDir = path.join(root, 'dist', 'local-web');
+
+console.log(`Building the web app for ${origin} …`);
+const build = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin },
+  },
+);
+if (build.status !== 0) {
+  console.error('The web build failed.');
+  process.exit(build.status ?? 1);
+}
+
+const server = spawn('npx', ['tsx', path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    TIDEWICK_HOSTNAME: hostname,
+    TIDEWICK_PORT: port,
+    TIDEWICK_WEB_DIR: webDir,
+  },
+});
+server.on('exit', (code) => process.exit(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => server.kill(signal));
+}

@@ -1,0 +1,174 @@
+/**
+ * One host, at the app's root, for dialogs and transient messages. Screens call the
+ * promise-returning helpers below; closing a dialog any way other than its buttons
+ * (tapping outside, the back gesture) resolves with `undefined`.
+ */
+import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { colors } from './theme';
+
+interface DialogEntry {
+  id: number;
+  /** A bare overlay (a bottom sheet) draws itself; a dialog is framed by Paper's Dialog. */
+  bare: boolean;
+  render: (close: (value: unknown) => void) => ReactNode;
+  close: (value: unknown) => void;
+}
+
+interface SnackEntry {
+  id: number;
+  text: string;
+  action?: { label: string; onPress: () => void };
+}
+
+interface OverlayState {
+  dialogs: DialogEntry[];
+  snack: SnackEntry | null;
+}
+
+let state: OverlayState = { dialogs: [], snack: null };
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function update(next: OverlayState): void {
+  state = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** A transient message lasts this long. */
+export const MESSAGE_DURATION_MS = 4000;
+
+/**
+ * Shows a dialog drawn by `render`, which gets the function that closes it with a value.
+ * Resolves with that value, or `undefined` when the dialog is dismissed.
+ */
+export function showDialog<T>(
+  render: (close: (value: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
+  return showOverlay(render, false);
+}
+
+/**
+ * Shows an overlay that draws its own frame, such as a bottom sheet; it gets the function
+ * that closes it with a value (or with `undefined` when it is dismissed).
+ */
+export function showSheet<T>(
+  render: (close: (value: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
+  return showOverlay(render, true);
+}
+
+function showOverlay<T>(
+  render: (close: (value: T | undefined) => void) => ReactNode,
+  bare: boolean,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const close = (value: unknown) => {
+      if (settled) return;
+      settled = true;
+      update({ ...state, dialogs: state.dialogs.filter((entry) => entry.id !== id) });
+      resolve(value as T | undefined);
+    };
+    const entry: DialogEntry = {
+      id,
+      bare,
+      render: render as (close: (value: unknown) => void) => ReactNode,
+      close,
+    };
+    update({ ...state, dialogs: [...state.dialogs, entry] });
+  });
+}
+
+export interface ConfirmOptions {
+  title: string;
+  /** Shown under the title; none for a title-only dialog. */
+  message?: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  /** Background of the filled confirm button. */
+  confirmColor: string;
+}
+
+/** The two-button question: a text button that answers no and a filled one that answers yes. */
+export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <Dialog.Title>{options.title}</Dialog.Title>
+      {options.message !== undefined ? (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{options.message}</Text>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{options.cancelLabel}</Button>
+        <Button
+          mode="contained"
+          buttonColor={options.confirmColor}
+          textColor={colors.white}
+          onPress={() => close(true)}
+        >
+          {options.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** Shows `text` at the bottom of the screen for 4 seconds, replacing any message shown. */
+export function showSnackbar(text: string, action?: { label: string; onPress: () => void }): void {
+  update({ ...state, snack: { id: nextId++, text, action } });
+}
+
+/** Closes every dialog and message; used when the whole navigation stack is replaced. */
+export function clearOverlays(): void {
+  state.dialogs.forEach((entry) => entry.close(undefined));
+  update({ dialogs: [], snack: null });
+}
+
+export function OverlayHost() {
+  const current = useSyncExternalStore(subscribe, () => state);
+  const snack = current.snack;
+  return (
+    <>
+      {current.dialogs.map((entry) =>
+        entry.bare ? <Fragment key={entry.id}>{entry.render(entry.close)}</Fragment> : null,
+      )}
+      <Portal>
+        {current.dialogs.map((entry) =>
+          entry.bare ? null : (
+            <Dialog
+              key={entry.id}
+              visible
+              onDismiss={() => entry.close(undefined)}
+              style={{ backgroundColor: colors.white }}
+            >
+              {entry.render(entry.close)}
+            </Dialog>
+          ),
+        )}
+        {snack ? (
+          <Snackbar
+            key={snack.id}
+            visible
+            duration={MESSAGE_DURATION_MS}
+            onDismiss={() => {
+              if (state.snack?.id === snack.id) update({ ...state, snack: null });
+            }}
+            action={snack.action}
+          >
+            {snack.text}
+          </Snackbar>
+        ) : null}
+      </Portal>
+    </>
+  );
+}

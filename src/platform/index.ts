@@ -1,0 +1,43 @@
+/**
+ * The one registry of platform layers. Production code asks `platform()` for a layer;
+ * tests swap layers with `setPlatform` and put the defaults back with `resetPlatform`.
+ * Metro picks the phone (`.native.ts`) or browser (`.web.ts`) file of each layer; plain
+ * Node resolves the suffix-less file.
+ */
+import { defaultHttp, type HttpClient } from './http';
+import { defaultLauncher, type Launcher } from './launcher';
+import { defaultLocation, type LocationLayer } from './location';
+import { defaultPush, type PushLayer } from './push';
+import { defaultTokenStore, type TokenStore } from './secure_store';
+
+export interface Platform {
+  http: HttpClient;
+  store: TokenStore;
+  location: LocationLayer;
+  push: PushLayer;
+  launcher: Launcher;
+}
+
+function defaults(): Platform {
+  return {
+    http: defaultHttp,
+    store: defaultTokenStore,
+    location: defaultLocation,
+    push: defaultPush,
+    launcher: defaultLauncher,
+  };
+}
+
+let current: Platform = defaults();
+
+export function platform(): Platform {
+  return current;
+}
+
+export function setPlatform(layers: Partial<Platform>): void {
+  current = { ...current, ...layers };
+}
+
+export function resetPlatform(): void {
+  current = defaults();
+}

@@ -1,0 +1,114 @@
+/** The small views that every tab of the home screen shares. */
+import { type ReactNode, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { colors } from '../../../theme';
+
+export function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.errorView}>
+      <Icon source="wifi-off" size={48} color={colors.lightGrey} />
+      <Text style={styles.errorText}>{message}</Text>
+      <Button icon="refresh" mode="text" textColor={colors.green} onPress={onRetry}>
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * A vertical list that can always be pulled down, even when short or empty; the pull runs
+ * `onRefresh` and the indicator stays until it completes.
+ */
+export function RefreshableScroll({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.listContent}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={pull}
+          colors={[colors.green]}
+          tintColor={colors.green}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+export function _RefreshableList({
+  onRefresh,
+  children,
+  emptyText,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode[];
+  emptyText: string;
+}) {
+  return (
+    <RefreshableScroll onRefresh={onRefresh}>
+      {children.length === 0 ? <Text style={styles.emptyText}>{emptyText}</Text> : children}
+    </RefreshableScroll>
+  );
+}
+
+export function _ListActionBar({
+  text,
+  buttonLabel,
+  onPressed,
+}: {
+  text: string;
+  buttonLabel: string;
+  onPressed: () => void;
+}) {
+  return (
+    <View style={styles.actionBar}>
+      <Text variant="bodySmall" style={styles.actionText}>
+        {text}
+      </Text>
+      <Button
+        mode="text"
+        icon={({ color }) => <Icon source="delete-sweep" size={20} color={color} />}
+        textColor={colors.red}
+        onPress={onPressed}
+      >
+        {buttonLabel}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  listContent: { paddingHorizontal: 14, paddingTop: 14, paddingBottom: 96, flexGrow: 1 },
+  emptyText: {
+    marginTop: 60,
+    textAlign: 'center',
+    color: colors.grey,
+    fontWeight: '600',
+  },
+  errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorText: { textAlign: 'center' },
+  actionBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  actionText: { flex: 1, color: colors.grey },
+});
