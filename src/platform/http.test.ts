@@ -1,0 +1,274 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { decodeBody, defaultHttp, TimeoutError, type HttpRequest } from './http';
+import { FormatError } from './json';
+
+interface Arrival {
+  method: string;
+  path: string;
+  /** Header names and values as they came over the wire, in order. */
+  headers: [string, string][];
+  /** Resolves with the exact body bytes once the request has been read. */
+  body: Promise<Buffer>;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, arrival: Arrival) => void;
+
+let server: Server;
+let origin: string;
+let handler: Handler;
+let arrivals: Arrival[];
+let requestArrived: () => void;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    const body = new Promise<Buffer>((resolve) => {
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+    const headers: [string, string][] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+    }
+    const arrival = { method: req.method ?? '', path: req.url ?? '', headers, body };
+    arrivals.push(arrival);
+    requestArrived();
+    handler(req, res, arrival);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let arrival: Promise<void>;
+beforeEach(() => {
+  arrivals = [];
+  arrival = new Promise((resolve) => (requestArrived = resolve));
+  handler = (_req, res) => res.end();
+});
+
+function request(overrides: Partial<HttpRequest>): HttpRequest {
+  return {
+    method: 'GET',
+    url: `${origin}/api/v1/ping`,
+    headers: [],
+    timeoutMs: 5000,
+    ...overrides,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('defaultHttp.send', () => {
+  test('sends method, path, headers in the given order and the exact body bytes', async () => {
+    handler = (_req, res) => {
+      res.writeHead(201, [
+        ['Content-Type', 'application/json'],
+        ['X-Trace', 'a'],
+        ['x-trace', 'b'],
+      ]);
+      res.end(Buffer.from([0x7b, 0x7d, 0xff, 0x00]));
+    };
+    // A view into a larger buffer: only the view's own bytes may go out.
+    const buffer = new Uint8Array([0xaa, ...Buffer.from('{"name":"Ærø 😀"}'), 0xbb]);
+    const body = buffer.subarray(1, buffer.length - 1);
+    const response = await defaultHttp.send(
+      request({
+        method: 'PATCH',
+        url: `${origin}/api/v1/fisherman/stock/9007199254740993?x=1`,
+        headers: [
+          ['X-Zeta', 'last letter first'],
+          ['Accept', 'application/json'],
+          ['Authorization', 'Bearer t0k3n'],
+          ['Content-Type', 'application/json'],
+        ],
+        body,
+      }),
+    );
+
+    const [sent] = arrivals;
+    expect(sent.method).toBe('PATCH');
+    expect(sent.path).toBe('/api/v1/fisherman/stock/9007199254740993?x=1');
+    const ours = ['x-zeta', 'accept', 'authorization', 'content-type'];
+    expect(sent.headers.filter(([name]) => ours.includes(name.toLowerCase()))).toEqual([
+      ['X-Zeta', 'last letter first'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer t0k3n'],
+      ['Content-Type', 'application/json'],
+    ]);
+    expect(await sent.body).toEqual(Buffer.from('{"name":"Ærø 😀"}'));
+
+    expect(response.status).toBe(201);
+    expect(response.header('content-type')).toBe('application/json');
+    expect(response.header('CONTENT-TYPE')).toBe('application/json');
+    expect(response.header('X-Trace')).toBe('a, b');
+    expect(response.header('X-Missing')).toBeNull();
+    expect([...response.body]).toEqual([0x7b, 0x7d, 0xff, 0x00]);
+  });
+
+  test('a request without a body sends none, and error statuses are answers too', async () => {
+    handler = (_req, res) => {
+      res.statusCode = 503;
+      res.end();
+    };
+    const response = await defaultHttp.send(request({ method: 'DELETE' }));
+    expect(response.status).toBe(503);
+    expect(response.body.length).toBe(0);
+    expect((await arrivals[0].body).length).toBe(0);
+    expect(arrivals[0].headers.map(([name]) => name.toLowerCase())).not.toContain('content-type');
+  });
+
+  test('times out when no headers come, without aborting; a late failure goes unhandled nowhere', async () => {
+    let late: ServerResponse | undefined;
+    handler = (_req, res) => {
+      late = res; // never answers until told to
+    };
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const started = Date.now();
+      const sending = defaultHttp.send(
+        request({ method: 'POST', body: new Uint8Array([1, 2, 3]), timeoutMs: 200 }),
+      );
+      await expect(sending).rejects.toThrow(TimeoutError);
+      await expect(sending).rejects.toThrow('The server did not answer within 0.2 seconds.');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+
+      // The abandoned request reached the server whole and is still open there.
+      await arrival;
+      expect(arrivals).toHaveLength(1);
+      expect([...(await arrivals[0].body)]).toEqual([1, 2, 3]);
+      expect(late?.writableEnded).toBe(false);
+
+      // Now the connection dies: fetch fails late, and nobody may be left holding that failure.
+      late?.socket?.destroy();
+      await sleep(100);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  test('a slow body after fast headers is read whole, past the header time limit', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.write(Buffer.alloc(70_000, 1));
+      setTimeout(() => res.end(Buffer.alloc(30_000, 2)), 500);
+    };
+    const response = await defaultHttp.send(request({ timeoutMs: 200 }));
+    expect(response.body.length).toBe(100_000);
+    expect(response.body[69_999]).toBe(1);
+    expect(response.body[70_000]).toBe(2);
+  });
+
+  test('transport failures pass through as fetch raised them', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const url = `http://127.0.0.1:${port}/api/v1/ping`;
+    const direct: unknown = await fetch(url).catch((error: unknown) => error);
+    const ours: unknown = await defaultHttp.send(request({ url })).catch((error: unknown) => error);
+    // fetch's TypeError comes from outside jest's realm, so compare by name, not instanceof.
+    expect(ours).not.toBeInstanceOf(TimeoutError);
+    expect(ours).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(ours).toMatchObject({
+      name: (direct as Error).name,
+      message: (direct as Error).message,
+    });
+  });
+});
+
+describe('decodeBody', () => {
+  const utf8 = new Uint8Array(Buffer.from('{"name":"Ærø"}'));
+  const latin1 = new Uint8Array([0x7b, 0x7d, 0xc6, 0xe9]); // "{}Æé" in ISO-8859-1
+
+  test.each([
+    ['application/json; charset=utf-8'],
+    ['application/json;charset=UTF-8'],
+    ['text/plain; charset=utf-8'],
+    ['text/html; charset=csUTF8'],
+    ['text/plain; charset="utf-8"'],
+    ['TEXT/PLAIN; Charset="UTF-8"'],
+    ['text/plain; format=flowed; charset=utf-8'],
+    ['text/plain; title="a;b"; charset=Utf-8'],
+    ['application/json'],
+    ['Application/JSON'],
+    [' application/json ; boundary=x'],
+  ])('reads UTF-8 for %s', (contentType) => {
+    expect(decodeBody(utf8, contentType)).toBe('{"name":"Ærø"}');
+  });
+
+  test.each([
+    ['text/plain; charset=iso-8859-1'],
+    ['text/plain; charset=ISO_8859-1:1987'],
+    ['text/plain; charset=iso-ir-100'],
+    ['text/plain; charset=ISO_8859-1'],
+    ['text/plain; charset=latin1'],
+    ['text/plain; charset=L1'],
+    ['text/plain; charset=ibm819'],
+    ['text/plain; charset=CP819'],
+    ['text/plain; charset=csISOLatin1'],
+    ['application/json; charset="Latin1"'],
+    // No charset of the three: ISO-8859-1.
+    ['text/plain'],
+    ['text/html'],
+    ['application/problem+json'],
+    ['application/json; charset=utf8'],
+    ['application/json; charset=windows-1252'],
+    ['application/json; charset='],
+    [null],
+    [''],
+  ])('reads ISO-8859-1 for %p', (contentType) => {
+    expect(decodeBody(latin1, contentType)).toBe('{}Æé');
+  });
+
+  test.each([
+    'us-ascii',
+    'US-ASCII',
+    'us',
+    'ascii',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'cp367',
+    'IBM367',
+    'csASCII',
+    'ISO646-US',
+    'ISO_646.irv:1991',
+    '"us-ascii"',
+  ])('reads US-ASCII for charset=%s, strictly', (charset) => {
+    const contentType = `application/json; charset=${charset}`;
+    expect(decodeBody(new Uint8Array(Buffer.from('{"a":"~"}')), contentType)).toBe('{"a":"~"}');
+    expect(() => decodeBody(new Uint8Array([0x7b, 0x80, 0x7d]), contentType)).toThrow(FormatError);
+  });
+
+  test.each([
+    ['a lone continuation byte', [0x80]],
+    ['a truncated sequence', [0x7b, 0xc3]],
+    ['an overlong encoding', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a byte never valid', [0xff]],
+  ])('strict UTF-8 fails with FormatError on %s', (_, bytes) => {
+    expect(() => decodeBody(new Uint8Array(bytes), 'application/json')).toThrow(
+      new FormatError('The answer is not valid UTF-8 text.'),
+    );
+  });
+
+  test('keeps a leading byte order mark, and a body of every byte value reads as ISO-8859-1', () => {
+    expect(decodeBody(new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]), 'application/json')).toBe(
+      '\ufeff{}',
+    );
+    const every = new Uint8Array(70_000).map((_, i) => i % 256);
+    const text = decodeBody(every, 'text/plain');
+    expect(text.length).toBe(70_000);
+    expect([...text].every((char, i) => char.charCodeAt(0) === i % 256)).toBe(true);
+  });
+});
