@@ -1,0 +1,71 @@
+/**
+ * @jest-environment ./src/services/fisherman_api/test_support/jamaica_time_environment.ts
+ */
+import { _clock, formatLbs, formatPrice } from './formats';
+
+test('the clock runs in the zone the formats are checked in (UTC−5, no DST)', () => {
+  expect(new Date(Date.UTC(2024, 0, 15, 12)).getTimezoneOffset()).toBe(300);
+  expect(new Date(Date.UTC(2024, 6, 15, 12)).getTimezoneOffset()).toBe(300);
+});
+
+describe('formatLbs', () => {
+  test.each([
+    [12, '12'],
+    [0, '0'],
+    [-0, '0'],
+    [0.5, '0.5'],
+    [2.5, '2.5'],
+    [2.25, '2.3'], // an exact half: away from zero
+    [-2.25, '-2.3'],
+    [2.35, '2.4'], // stored just above 2.35
+    [2.45, '2.5'], // stored just above 2.45
+    [0.15, '0.1'], // stored just below 0.15
+    [2.96, '3.0'], // not whole, so one decimal even though it rounds to a whole
+    [0.04, '0.0'],
+    [100.05, '100.0'], // stored just below 100.05
+    [-7, '-7'],
+    [1e21, '1000000000000000000000'],
+    [12345.75, '12345.8'],
+  ])('%p -> %p', (lbs, text) => {
+    expect(formatLbs(lbs)).toBe(text);
+  });
+});
+
+describe('formatPrice', () => {
+  test.each([
+    [0.4, '$0'],
+    [-0.4, '$0'],
+    [850, '$850'],
+    [1200, '$1,200'],
+    [999.49, '$999'],
+    [999.5, '$1,000'],
+    [0.49999999999999994, '$0'], // the largest double below a half
+    [-2.5, '$-3'],
+    [-1500, '$-1,500'],
+    [-999999.5, '$-1,000,000'],
+    [1000000, '$1,000,000'],
+    [1234567.5, '$1,234,568'],
+    [100, '$100'],
+    [100000, '$100,000'],
+  ])('%p -> %p', (amount, text) => {
+    expect(formatPrice(amount)).toBe(text);
+  });
+});
+
+describe('_clock', () => {
+  test.each([
+    [0, 5, '12:05 AM'],
+    [9, 7, '9:07 AM'],
+    [11, 59, '11:59 AM'],
+    [12, 0, '12:00 PM'],
+    [13, 30, '1:30 PM'],
+    [23, 59, '11:59 PM'],
+  ])('local %p:%p -> %p', (hour, minute, text) => {
+    expect(_clock(new Date(2024, 4, 1, hour, minute, 42))).toBe(text);
+  });
+
+  test('shows a UTC time in the local zone', () => {
+    expect(_clock(new Date('2024-05-01T23:30:00Z'))).toBe('6:30 PM');
+    expect(_clock(new Date('2024-05-02T04:59:00Z'))).toBe('11:59 PM');
+  });
+});

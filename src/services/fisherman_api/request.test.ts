@@ -1,0 +1,374 @@
+import { resetPlatform, setPlatform } from '../../platform';
+import { defaultHttp, TimeoutError, type HttpClient, type HttpRequest } from '../../platform/http';
+import { FormatError, jsonObject, parseJson, type JsonObject } from '../../platform/json';
+import { createMemoryTokenStore, type TokenStore } from '../../platform/secure_store';
+import { TidewickApiException } from '../tidewick_api';
+import {
+  _errorMessage,
+  _list,
+  _send,
+  baseAddress,
+  NotSignedInException,
+  session,
+  TOKEN_KEY,
+} from './request';
+import { closedOrigin, RecordingServer } from './test_support/recording_server';
+
+let server: RecordingServer;
+let store: TokenStore;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  process.env.EXPO_PUBLIC_TIDEWICK_HOST = server.origin;
+  server.reset();
+  resetPlatform();
+  store = createMemoryTokenStore();
+  setPlatform({ store });
+  await store.write(TOKEN_KEY, 'tok-1');
+  session.token = 'tok-1';
+});
+
+/** Our own headers among those that arrived (the HTTP stack adds Host, User-Agent and so on). */
+function ourHeaders(index = 0): [string, string][] {
+  const ours = ['accept', 'authorization', 'content-type'];
+  return server.arrivals[index].headers
+    .filter(([name]) => ours.includes(name.toLowerCase()))
+    .map(([name, value]) => [name.toLowerCase(), value]);
+}
+
+describe('requests', () => {
+  test('an authenticated request without a body carries Accept and the bearer token', async () => {
+    await _send('GET', '/fisherman/stock');
+    expect(server.arrivals).toHaveLength(1);
+    expect(server.arrivals[0].method).toBe('GET');
+    expect(server.arrivals[0].path).toBe('/api/v1/fisherman/stock');
+    expect(ourHeaders()).toEqual([
+      ['accept', 'application/json'],
+      ['authorization', 'Bearer tok-1'],
+    ]);
+    expect(server.arrivals[0].body.length).toBe(0);
+  });
+
+  test('a body is sent as UTF-8 JSON, keys in order, non-ASCII as it is, after the headers', async () => {
+    const body = jsonObject([
+      ['name', 'Ñandú 🐟'],
+      ['lbs', 12],
+      ['id', 9007199254740993n],
+      ['note', null],
+    ]);
+    await _send('PUT', '/x', { body });
+    expect(ourHeaders()).toEqual([
+      ['accept', 'application/json'],
+      ['authorization', 'Bearer tok-1'],
+      ['content-type', 'application/json'],
+    ]);
+    expect(server.arrivals[0].body.toString('hex')).toBe(
+      Buffer.from('{"name":"Ñandú 🐟","lbs":12.0,"id":9007199254740993,"note":null}').toString(
+        'hex',
+      ),
+    );
+  });
+
+  test('an unauthenticated request has no Authorization header, also while signed in', async () => {
+    await _send('POST', '/auth/fisherman/login', { body: jsonObject([]), authenticated: false });
+    expect(ourHeaders()).toEqual([
+      ['accept', 'application/json'],
+      ['content-type', 'application/json'],
+    ]);
+    expect(server.arrivals[0].body.toString()).toBe('{}');
+  });
+
+  test('each request carries the token held when it was made', async () => {
+    const first = _send('GET', '/a');
+    session.token = 'tok-2';
+    const second = _send('GET', '/b');
+    await Promise.all([first, second]);
+    const byPath = Object.fromEntries(
+      server.arrivals.map((a) => [a.path, RecordingServer.header(a, 'authorization')]),
+    );
+    expect(byPath).toEqual({ '/api/v1/a': ['Bearer tok-1'], '/api/v1/b': ['Bearer tok-2'] });
+  });
+
+  test('the HTTP layer is given a 20 second wait for the answer', async () => {
+    const seen: HttpRequest[] = [];
+    const recording: HttpClient = {
+      send: (request) => {
+        seen.push(request);
+        return defaultHttp.send(request);
+      },
+    };
+    setPlatform({ http: recording });
+    await _send('GET', '/me');
+    expect(seen.map((r) => [r.url, r.timeoutMs, r.body])).toEqual([
+      [`${server.origin}/api/v1/me`, 20000, undefined],
+    ]);
+  });
+});
+
+describe('signed out and rejected tokens', () => {
+  test('an authenticated call while signed out fails at once and sends nothing', async () => {
+    session.token = null;
+    const failure = await _send('GET', '/me').catch((e: unknown) => e);
+    expect(failure).toBe(NotSignedInException.instance);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure)).toBe('Please log in again.');
+    expect(server.arrivals).toHaveLength(0);
+  });
+
+  test('a 401 forgets the token in memory and in the store, whatever the body', async () => {
+    server.answer = () => ({ status: 401, contentType: 'text/html', body: '<h1>Nope</h1>' });
+    await expect(_send('GET', '/me')).rejects.toBe(NotSignedInException.instance);
+    expect(session.token).toBeNull();
+    expect(await store.read(TOKEN_KEY)).toBeNull();
+    // Every later authenticated call fails without asking the server.
+    await expect(_send('GET', '/fisherman/stock')).rejects.toBe(NotSignedInException.instance);
+    expect(server.arrivals).toHaveLength(1);
+  });
+
+  test('a 401 to an unauthenticated call is an ordinary error and keeps the token', async () => {
+    server.answer = () => ({ status: 401, body: '{"message":"Wrong ID number or password."}' });
+    const failure = await _send('POST', '/auth/fisherman/login', { authenticated: false }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(TidewickApiException);
+    expect(String(failure)).toBe('Wrong ID number or password.');
+    expect(session.token).toBe('tok-1');
+    expect(await store.read(TOKEN_KEY)).toBe('tok-1');
+  });
+
+  test('a store that cannot delete on a 401 fails the call with its own error', async () => {
+    const broken = new Error('keystore locked');
+    setPlatform({ store: { ...store, delete: () => Promise.reject(broken) } });
+    server.answer = () => ({ status: 401 });
+    await expect(_send('GET', '/me')).rejects.toBe(broken);
+    expect(session.token).toBeNull();
+  });
+});
+
+describe('answers', () => {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  type Outcome = { value: unknown } | { error: new (...args: never[]) => Error; text?: string };
+
+  test.each<[string, number, string | null, string | Uint8Array, Outcome]>([
+    ['an object', 200, 'application/json', '{"data":{"n":5}}', { value: { data: { n: 5n } } }],
+    ['an empty 204', 204, null, '', { value: {} }],
+    ['an empty 200 of any type', 200, 'text/plain', '', { value: {} }],
+    ['an object under 400', 399, 'application/json', '{"a":1.5}', { value: { a: 1.5 } }],
+    [
+      'the first of two field errors before the message',
+      422,
+      'application/json',
+      '{"message":"Invalid.","errors":{"lbs":["Too many pounds.","Second."],"price":["No."]}}',
+      { error: TidewickApiException, text: 'Too many pounds.' },
+    ],
+    [
+      'the message when the first field error list is empty',
+      422,
+      'application/json',
+      '{"message":"Invalid data.","errors":{"lbs":[],"price":["No."]}}',
+      { error: TidewickApiException, text: 'Invalid data.' },
+    ],
+    [
+      'the general text when the first field error is no list and the message is empty',
+      422,
+      'application/json',
+      '{"message":"","errors":{"lbs":"Too many pounds."}}',
+      { error: TidewickApiException, text: 'Something went wrong (422). Please try again.' },
+    ],
+    [
+      'the general text for an empty body',
+      503,
+      null,
+      '',
+      { error: TidewickApiException, text: 'Something went wrong (503). Please try again.' },
+    ],
+    [
+      'a format error for an HTML error page',
+      502,
+      'text/html',
+      '<html><body>Bad gateway</body></html>',
+      { error: FormatError },
+    ],
+    ['a type error for a list', 200, 'application/json', '[{"id":1}]', { error: TypeError }],
+    ['a type error for a list under 400', 400, 'application/json', '[]', { error: TypeError }],
+    ['a type error for null', 200, 'application/json', 'null', { error: TypeError }],
+    ['a format error for blank text', 200, 'application/json', '  ', { error: FormatError }],
+    [
+      'UTF-8 for application/json without a charset',
+      400,
+      'application/json',
+      '{"message":"Café"}',
+      { error: TidewickApiException, text: 'Café' },
+    ],
+    [
+      'ISO-8859-1 for text/plain without a charset',
+      400,
+      'text/plain',
+      '{"message":"Café"}',
+      { error: TidewickApiException, text: 'CafÃ©' },
+    ],
+    [
+      'ISO-8859-1 without a Content-Type',
+      400,
+      null,
+      latin1('{"message":"Café"}'),
+      { error: TidewickApiException, text: 'Café' },
+    ],
+    [
+      'ISO-8859-1 when the charset says so',
+      400,
+      'application/json; charset=ISO-8859-1',
+      latin1('{"message":"Café"}'),
+      { error: TidewickApiException, text: 'Café' },
+    ],
+    [
+      'a format error for bytes that are not UTF-8',
+      200,
+      'application/json',
+      latin1('{"message":"Café"}'),
+      { error: FormatError },
+    ],
+  ])('%s', async (_what, status, contentType, body, outcome) => {
+    server.answer = () => ({ status, contentType, body });
+    const result = await _send('GET', '/x').then(
+      (value) => ({ value: plain(value) }),
+      (error: unknown) => ({ failure: error }),
+    );
+    if ('value' in outcome) {
+      expect(result).toEqual({ value: outcome.value });
+    } else {
+      expect(result).toEqual({ failure: expect.any(outcome.error) });
+      const { failure } = result as { failure: Error };
+      if (outcome.text !== undefined) expect(String(failure)).toBe(outcome.text);
+    }
+    // An error answer never signs the fisherman out.
+    expect(session.token).toBe('tok-1');
+  });
+
+  test('a connection that cannot be made passes through as the HTTP layer raised it', async () => {
+    process.env.EXPO_PUBLIC_TIDEWICK_HOST = await closedOrigin();
+    const failure = await _send('GET', '/me').catch((e: unknown) => e);
+    // fetch's own failure, made outside the test's sandbox, so told by its name
+    expect(failure).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(failure).not.toBeInstanceOf(TidewickApiException);
+    expect(session.token).toBe('tok-1');
+  });
+
+  test('a time-out passes through unchanged', async () => {
+    const timeout = new TimeoutError('The server did not answer within 20 seconds.');
+    setPlatform({ http: { send: () => Promise.reject(timeout) } });
+    await expect(_send('GET', '/me')).rejects.toBe(timeout);
+  });
+});
+
+/** Maps to plain objects, so that a whole answer can be compared with toEqual. */
+function plain(value: unknown): unknown {
+  if (value instanceof Map) {
+    return Object.fromEntries([...value].map(([key, item]) => [key, plain(item)]));
+  }
+  return Array.isArray(value) ? value.map(plain) : value;
+}
+
+describe('_errorMessage', () => {
+  test.each([
+    ['{"errors":{"a":[42]}}', 500, '42'],
+    ['{"errors":{"a":[1.5,"x"]}}', 500, '1.5'],
+    ['{"errors":{"a":[null]},"message":"m"}', 500, 'null'],
+    ['{"errors":{},"message":"m"}', 500, 'm'],
+    ['{"errors":[["x"]],"message":"m"}', 500, 'm'],
+    ['{"errors":{"a":null,"b":["x"]},"message":"m"}', 500, 'm'],
+    ['{"message":5}', 418, 'Something went wrong (418). Please try again.'],
+    ['{}', 500, 'Something went wrong (500). Please try again.'],
+  ])('%s with status %p gives %p', (json, status, text) => {
+    expect(_errorMessage(parseJson(json) as JsonObject, status)).toBe(text);
+  });
+});
+
+describe('_list', () => {
+  const ids = (json: JsonObject) => {
+    const id = json.get('id');
+    if (typeof id !== 'bigint') throw new TypeError('no id');
+    return id;
+  };
+
+  test.each([
+    ['{}', []],
+    ['{"data":null}', []],
+    ['{"data":[]}', []],
+    ['{"data":[{"id":3},{"id":1},{"id":2}]}', [3n, 1n, 2n]],
+  ])('%s gives %p', (json, records) => {
+    expect(_list(parseJson(json) as JsonObject, ids)).toEqual(records);
+  });
+
+  test.each([
+    ['{"data":{}}', 'must be a list'],
+    ['{"data":"x"}', 'must be a list'],
+    ['{"data":[{"id":1},5]}', 'Entry 1'],
+    ['{"data":[{"id":1},{"name":"no id"}]}', 'no id'],
+  ])('%s fails as a whole with a TypeError', (json, message) => {
+    const read = () => _list(parseJson(json) as JsonObject, ids);
+    expect(read).toThrow(TypeError);
+    expect(read).toThrow(message);
+  });
+});
+
+describe('the host setting', () => {
+  test.each([
+    [undefined, 'http://127.0.0.1:8787/api/v1'],
+    ['', 'http://127.0.0.1:8787/api/v1'],
+    ['https://market.example.org', 'https://market.example.org/api/v1'],
+    ['https://market.example.org/', 'https://market.example.org/api/v1'],
+    ['HTTPS://Market.Example.ORG:8443', 'https://market.example.org:8443/api/v1'],
+    ['https://[2001:db8::1]', 'https://[2001:db8::1]/api/v1'],
+    ['http://localhost:8787', 'http://localhost:8787/api/v1'],
+    ['http://127.4.5.6:9000', 'http://127.4.5.6:9000/api/v1'],
+    ['http://[::1]:8787', 'http://[::1]:8787/api/v1'],
+    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787/api/v1'],
+  ])('%p gives %p', (setting, base) => {
+    if (setting === undefined) delete process.env.EXPO_PUBLIC_TIDEWICK_HOST;
+    else process.env.EXPO_PUBLIC_TIDEWICK_HOST = setting;
+    expect(baseAddress()).toBe(base);
+  });
+
+  test.each([
+    ['http://market.example.org', 'must use https'],
+    ['http://10.0.2.3:8787', 'must use https'],
+    ['http://192.168.1.20:8787', 'must use https'],
+    ['http://127.0.0.1.example.org', 'must use https'],
+    ['http://localhost.example.org', 'must use https'],
+    ['http://127.0.0.256', 'must use https'],
+    ['http://[::2]', 'must use https'],
+    ['https://market.example.org/api/v1', 'without a path'],
+    ['https://market.example.org?x=1', 'without a path'],
+    ['https://market.example.org#top', 'without a path'],
+    ['https://user:secret@market.example.org', 'user name or password'],
+    ['https://market.example.org:99999', 'invalid port'],
+    ['https://market.example.org:', 'invalid port'],
+    ['https://market_example.org', 'valid host'],
+    ['ftp://market.example.org', 'must be an https address'],
+    ['market.example.org', 'must be an origin'],
+  ])('%p is refused: %s', (setting, why) => {
+    process.env.EXPO_PUBLIC_TIDEWICK_HOST = setting;
+    expect(() => baseAddress()).toThrow(why);
+    expect(() => baseAddress()).toThrow(`EXPO_PUBLIC_TIDEWICK_HOST ("${setting}")`);
+  });
+
+  test('a refused host fails the call before anything is sent', async () => {
+    process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://market.example.org';
+    const sent: HttpRequest[] = [];
+    const recording: HttpClient = {
+      send: (request) => {
+        sent.push(request);
+        return defaultHttp.send(request);
+      },
+    };
+    setPlatform({ http: recording });
+    await expect(_send('GET', '/me')).rejects.toThrow('must use https');
+    expect(sent).toHaveLength(0);
+  });
+});
