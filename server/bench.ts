@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { createMarketServer } from './market_server';
+import { DEFAULT_DEMO_LOGINS } from './seed';
+import { newAdminKey } from './security';
+
+/**
+ * A bounded load on loopback: 10 seconds of GET /api/v1/fisherman/stock with a signed-in demo
+ * token, against a server of its own on a fresh database. Prints requests per second, the p99
+ * latency and the error count; exits non-zero on any error.
+ */
+const DURATION_SECONDS = 10;
+const CONNECTIONS = 10;
+
+async function main(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'tidewick-bench-'));
+  const server = await createMarketServer({
+    dbPath: join(dir, 'bench.sqlite'),
+    hostname: '127.0.0.1',
+    port: 0,
+    adminKey: newAdminKey(),
+  });
+  try {
+    const demo = DEFAULT_DEMO_LOGINS.salt;
+    const login = await fetch(`${server.url}/api/v1/auth/fisherman/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        id_number: demo.idNumber,
+        password: demo.password,
+        device_name: 'bench',
+      }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const result = await autocannon({
+      url: `${server.url}/api/v1/fisherman/stock`,
+      connections: CONNECTIONS,
+      duration: DURATION_SECONDS,
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    const errors = result.errors + result.timeouts + result.non2xx;
+    console.log(
+      `GET /api/v1/fisherman/stock, ${CONNECTIONS} connections, ${DURATION_SECONDS} s on loopback`,
+    );
+    console.log(
+      `  requests/s: ${Math.round(result.requests.average)} (total ${result.requests.total})`,
+    );
+    console.log(
+      `  latency p50: ${result.latency.p50} ms, p99: ${result.latency.p99} ms, max: ${result.latency.max} ms`,
+    );
+    console.log(
+      `  errors: ${errors} (connection errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`,
+    );
+    return errors === 0 ? 0 : 1;
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

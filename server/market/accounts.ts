@@ -1,0 +1,188 @@
+import { SqliteError } from 'better-sqlite3';
+
+import { WATER_TYPES, type WaterType } from '../catalogue';
+import { HttpError, type JsonObject, Problems, text } from '../http';
+import { decoyPasswordHash, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import type { FishermanRow, MarketContext, SpeciesRow } from './context';
+import { speciesJson, userJson } from './shapes';
+
+const MAX_TEXT = 255;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+const DEFAULT_DEVICE = 'Unknown device';
+
+export type SignedIn = { fisherman: FishermanRow; sessionId: number };
+
+export function listSpecies(ctx: MarketContext) {
+  const rows = ctx
+    .sql('SELECT * FROM species ORDER BY water_type DESC, name, id')
+    .all() as SpeciesRow[];
+  return rows.map((row) => speciesJson(ctx, row));
+}
+
+function deviceName(value: unknown): string {
+  return (text(value) ?? DEFAULT_DEVICE).slice(0, MAX_TEXT);
+}
+
+function startSession(ctx: MarketContext, fisherman: FishermanRow, device: string) {
+  const token = newToken();
+  ctx
+    .sql(
+      'INSERT INTO sessions (fisherman_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(fisherman.id, tokenHash(token), device, ctx.now());
+  return { token, user: userJson(fisherman) };
+}
+
+function fishermanById(ctx: MarketContext, id: number): FishermanRow {
+  return ctx.sql('SELECT * FROM fishermen WHERE id = ?').get(id) as FishermanRow;
+}
+
+export function findFisherman(ctx: MarketContext, idNumber: string): FishermanRow | undefined {
+  return ctx.sql('SELECT * FROM fishermen WHERE id_number = ?').get(idNumber) as
+    FishermanRow | undefined;
+}
+
+export type NewFisherman = {
+  name: string;
+  idNumber: string;
+  password: string;
+  waterType: WaterType;
+};
+
+/** Adds a fisherman; answers undefined when the ID number is taken. */
+export async function createFisherman(
+  ctx: MarketContext,
+  input: NewFisherman,
+): Promise<FishermanRow | undefined> {
+  const hash = await hashPassword(input.password);
+  try {
+    const result = ctx
+      .sql(
+        'INSERT INTO fishermen (id_number, name, password_hash, water_type, created_at) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(input.idNumber, input.name, hash, input.waterType, ctx.now());
+    return fishermanById(ctx, Number(result.lastInsertRowid));
+  } catch (error) {
+    if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+    throw error;
+  }
+}
+
+const ID_TAKEN = 'This ID number is already registered. Log in instead.';
+
+export async function register(ctx: MarketContext, body: JsonObject) {
+  const problems = new Problems();
+  const name = text(body.name);
+  const idNumber = text(body.id_number);
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!name) problems.add('name', 'Enter your full name.');
+  else if (name.length > MAX_TEXT) problems.add('name', 'The name is too long.');
+  if (!idNumber) problems.add('id_number', 'Enter your ID number.');
+  else if (idNumber.length > 64) problems.add('id_number', 'The ID number is too long.');
+  else if (findFisherman(ctx, idNumber)) problems.add('id_number', ID_TAKEN);
+  if (password.length < MIN_PASSWORD) {
+    problems.add('password', `The password must be at least ${MIN_PASSWORD} characters.`);
+  } else if (password.length > MAX_PASSWORD) {
+    problems.add('password', 'The password is too long.');
+  }
+  if (!WATER_TYPES.includes(body.water_type as WaterType)) {
+    problems.add('water_type', 'Choose salt water or fresh water fish.');
+  }
+  problems.throwIfAny();
+  const fisherman = await createFisherman(ctx, {
+    name: name!,
+    idNumber: idNumber!,
+    password,
+    waterType: body.water_type as WaterType,
+  });
+  // Someone registered the same ID number while the password was being hashed.
+  if (!fisherman) throw new HttpError(422, ID_TAKEN, { id_number: [ID_TAKEN] });
+  return startSession(ctx, fisherman, deviceName(body.device_name));
+}
+
+export async function login(ctx: MarketContext, body: JsonObject) {
+  const problems = new Problems();
+  const idNumber = text(body.id_number);
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!idNumber) problems.add('id_number', 'Enter your ID number.');
+  if (password === '') problems.add('password', 'Enter your password.');
+  problems.throwIfAny();
+  const fisherman = findFisherman(ctx, idNumber!);
+  const matches = await verifyPassword(
+    password,
+    fisherman?.password_hash ?? (await decoyPasswordHash()),
+  );
+  if (!fisherman || !matches) {
+    throw new HttpError(401, 'The ID number or password is incorrect.');
+  }
+  return startSession(ctx, fisherman, deviceName(body.device_name));
+}
+
+export function authenticate(ctx: MarketContext, token: string): SignedIn | undefined {
+  const row = ctx
+    .sql(
+      'SELECT s.id AS session_id, f.* FROM sessions s JOIN fishermen f ON f.id = s.fisherman_id ' +
+        'WHERE s.token_hash = ?',
+    )
+    .get(tokenHash(token)) as (FishermanRow & { session_id: number }) | undefined;
+  if (!row) return undefined;
+  const { session_id: sessionId, ...fisherman } = row;
+  return { fisherman, sessionId };
+}
+
+export function logout(ctx: MarketContext, sessionId: number) {
+  ctx.sql('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  return { message: 'You are logged out.' };
+}
+
+export function setDeviceToken(ctx: MarketContext, sessionId: number, body: JsonObject) {
+  const problems = new Problems();
+  const token = text(body.fcm_token);
+  if (!token) problems.add('fcm_token', 'The device token is missing.');
+  else if (token.length > 4096) problems.add('fcm_token', 'The device token is too long.');
+  problems.throwIfAny();
+  ctx
+    .sql('UPDATE sessions SET fcm_token = ?, fcm_token_updated_at = ? WHERE id = ?')
+    .run(token, ctx.now(), sessionId);
+  return { message: 'This device will get notifications.' };
+}
+
+export function me(ctx: MarketContext, fishermanId: number) {
+  return { data: userJson(fishermanById(ctx, fishermanId)) };
+}
+
+function coordinate(value: unknown, limit: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
+    ? value
+    : undefined;
+}
+
+export function updateLocation(ctx: MarketContext, fishermanId: number, body: JsonObject) {
+  const problems = new Problems();
+  const latitude = coordinate(body.latitude, 90);
+  const longitude = coordinate(body.longitude, 180);
+  if (latitude === undefined) {
+    problems.add('latitude', 'The latitude must be a number from -90 to 90.');
+  }
+  if (longitude === undefined) {
+    problems.add('longitude', 'The longitude must be a number from -180 to 180.');
+  }
+  const rawLabel = body.location_label;
+  if (rawLabel !== undefined && rawLabel !== null && typeof rawLabel !== 'string') {
+    problems.add('location_label', 'The place name must be text.');
+  }
+  const label = text(rawLabel) ?? null;
+  if (label !== null && label.length > MAX_TEXT) {
+    problems.add('location_label', 'The place name is too long.');
+  }
+  problems.throwIfAny();
+  ctx
+    .sql(
+      'UPDATE fishermen SET latitude = ?, longitude = ?, location_label = ?, location_updated_at = ? ' +
+        'WHERE id = ?',
+    )
+    .run(latitude, longitude, label, ctx.now(), fishermanId);
+  return { message: 'Your selling location is saved.', data: me(ctx, fishermanId).data };
+}

@@ -1,0 +1,177 @@
+import { fromHundredths, notFound, unprocessable } from '../http';
+import type { MarketContext, ReservationRow } from './context';
+import { reservationJson } from './shapes';
+
+const RESERVATION_COLUMNS =
+  'r.*, s.name AS species_name, s.picture AS species_picture ' +
+  'FROM reservations r JOIN species s ON s.id = r.species_id';
+
+/**
+ * Ends every active reservation whose hold has run out and puts its pounds back on sale.
+ * Called before anything that reads or changes stock or reservations, so that expiry shows
+ * up the moment the data is looked at. A reservation that the buyer says he bought waits for
+ * the fisherman instead of expiring: the buyer already has the fish.
+ */
+export function expireDue(ctx: MarketContext): void {
+  const now = ctx.now();
+  const due = ctx
+    .sql(
+      "SELECT 1 FROM reservations WHERE status = 'active' AND awaiting_confirmation = 0 " +
+        'AND expires_at <= ? LIMIT 1',
+    )
+    .get(now);
+  if (!due) return;
+  ctx.transaction(() => {
+    const rows = ctx
+      .sql(
+        "SELECT id, stock_id, centilbs FROM reservations WHERE status = 'active' " +
+          'AND awaiting_confirmation = 0 AND expires_at <= ?',
+      )
+      .all(now) as Pick<ReservationRow, 'id' | 'stock_id' | 'centilbs'>[];
+    for (const row of rows) finish(ctx, row, 'expired', true);
+  });
+}
+
+/** Ends one active reservation; `restock` puts its pounds back on sale. */
+function finish(
+  ctx: MarketContext,
+  row: Pick<ReservationRow, 'id' | 'stock_id' | 'centilbs'>,
+  status: 'collected' | 'cancelled' | 'expired',
+  restock: boolean,
+): void {
+  if (restock && row.stock_id !== null) {
+    ctx
+      .sql('UPDATE stock SET available_centilbs = available_centilbs + ? WHERE id = ?')
+      .run(row.centilbs, row.stock_id);
+  }
+  ctx
+    .sql('UPDATE reservations SET status = ?, finished_at = ? WHERE id = ?')
+    .run(status, ctx.now(), row.id);
+}
+
+export function reservationRow(ctx: MarketContext, id: number): ReservationRow | undefined {
+  return ctx.sql(`SELECT ${RESERVATION_COLUMNS} WHERE r.id = ?`).get(id) as
+    ReservationRow | undefined;
+}
+
+/** A reservation of this fisherman still on his list; someone else's reads as missing. */
+function ownReservation(ctx: MarketContext, fishermanId: number, id: number): ReservationRow {
+  const row = ctx
+    .sql(
+      `SELECT ${RESERVATION_COLUMNS} WHERE r.id = ? AND r.fisherman_id = ? AND r.hidden_at IS NULL`,
+    )
+    .get(id, fishermanId) as ReservationRow | undefined;
+  if (!row) throw notFound('Reservation');
+  return row;
+}
+
+export function listReservations(ctx: MarketContext, fishermanId: number) {
+  expireDue(ctx);
+  const rows = ctx
+    .sql(
+      `SELECT ${RESERVATION_COLUMNS} WHERE r.fisherman_id = ? AND r.hidden_at IS NULL ` +
+        'ORDER BY r.created_at DESC, r.id DESC',
+    )
+    .all(fishermanId) as ReservationRow[];
+  return { data: rows.map((row) => reservationJson(ctx, row)) };
+}
+
+const FINISHED_WORDS = {
+  collected: 'already collected',
+  cancelled: 'already cancelled',
+  expired: 'expired: its hold has ended',
+} as const;
+
+function requireActive(row: ReservationRow): void {
+  if (row.status !== 'active') {
+    throw unprocessable(`This reservation is ${FINISHED_WORDS[row.status]}.`);
+  }
+}
+
+/** The buyer picked up the fish: the reserved pounds count as sold. */
+export function collect(ctx: MarketContext, fishermanId: number, id: number) {
+  expireDue(ctx);
+  return ctx.transaction(() => {
+    const row = ownReservation(ctx, fishermanId, id);
+    requireActive(row);
+    finish(ctx, row, 'collected', false);
+    return {
+      message: `${fromHundredths(row.centilbs)} lbs ${row.species_name} collected by ${row.buyer_name}.`,
+      data: reservationJson(ctx, reservationRow(ctx, id)!),
+    };
+  });
+}
+
+/** The fisherman calls the reservation off: the pounds go back on sale. */
+export function cancel(ctx: MarketContext, fishermanId: number, id: number) {
+  expireDue(ctx);
+  return ctx.transaction(() => {
+    const row = ownReservation(ctx, fishermanId, id);
+    requireActive(row);
+    finish(ctx, row, 'cancelled', true);
+    return {
+      message: `Reservation cancelled. ${fromHundredths(row.centilbs)} lbs ${row.species_name} are back on sale.`,
+      data: reservationJson(ctx, reservationRow(ctx, id)!),
+    };
+  });
+}
+
+/**
+ * Takes a finished reservation off the fisherman's list. The record stays for the buyer's
+ * history and the market's books.
+ */
+export function deleteReservation(ctx: MarketContext, fishermanId: number, id: number) {
+  expireDue(ctx);
+  const row = ownReservation(ctx, fishermanId, id);
+  if (row.status === 'active') {
+    throw unprocessable(
+      'An active reservation cannot be deleted. Mark it collected or cancel it first.',
+    );
+  }
+  ctx.sql('UPDATE reservations SET hidden_at = ? WHERE id = ?').run(ctx.now(), id);
+  return { message: 'Reservation deleted.' };
+}
+
+export function deleteFinished(ctx: MarketContext, fishermanId: number) {
+  expireDue(ctx);
+  const result = ctx
+    .sql(
+      "UPDATE reservations SET hidden_at = ? WHERE fisherman_id = ? AND status <> 'active' " +
+        'AND hidden_at IS NULL',
+    )
+    .run(ctx.now(), fishermanId);
+  const n = result.changes;
+  return { message: `${n} finished reservation${n === 1 ? '' : 's'} deleted.`, deleted: n };
+}
+
+// Buyer and admin side.
+
+export function markBought(ctx: MarketContext, id: number) {
+  expireDue(ctx);
+  const row = reservationRow(ctx, id);
+  if (!row) throw notFound('Reservation');
+  requireActive(row);
+  ctx.sql('UPDATE reservations SET awaiting_confirmation = 1 WHERE id = ?').run(id);
+  return {
+    message: `Reservation ${id}: the buyer says he bought it.`,
+    data: reservationJson(ctx, reservationRow(ctx, id)!),
+  };
+}
+
+/** Ends the hold now, as if its time had run out. */
+export function expireNow(ctx: MarketContext, id: number) {
+  expireDue(ctx);
+  return ctx.transaction(() => {
+    const row = reservationRow(ctx, id);
+    if (!row) throw notFound('Reservation');
+    requireActive(row);
+    finish(ctx, row, 'expired', true);
+    ctx
+      .sql('UPDATE reservations SET expires_at = MIN(expires_at, ?) WHERE id = ?')
+      .run(ctx.now(), id);
+    return {
+      message: `Reservation ${id} expired; its pounds are back on sale.`,
+      data: reservationJson(ctx, reservationRow(ctx, id)!),
+    };
+  });
+}

@@ -1,0 +1,47 @@
+import { parseDelays, readSettings } from './settings';
+
+test('delays are read per method and path', () => {
+  expect(
+    parseDelays('GET /api/v1/fisherman/reservations=300, post /api/v1/fisherman/catches = 2000'),
+  ).toEqual(
+    new Map([
+      ['GET /api/v1/fisherman/reservations', 300],
+      ['POST /api/v1/fisherman/catches', 2000],
+    ]),
+  );
+  expect(parseDelays(undefined).size).toBe(0);
+});
+
+test.each([
+  [
+    { TIDEWICK_DELAY: '/api/v1/fisherman/stock=300' },
+    'TIDEWICK_DELAY: "/api/v1/fisherman/stock=300" should look like',
+  ],
+  [{ TIDEWICK_PORT: '80a' }, 'TIDEWICK_PORT=80a is not a valid value.'],
+  [{ TIDEWICK_HOLD_MINUTES: '0' }, 'TIDEWICK_HOLD_MINUTES=0 is not a valid value.'],
+  [{ TIDEWICK_ADMIN_KEY: 'short' }, 'TIDEWICK_ADMIN_KEY must be at least 16 characters.'],
+  [
+    { TIDEWICK_DEMO_SALT_PASSWORD: '12345' },
+    'The demo password of SALT-1001 must be at least 6 characters.',
+  ],
+  [{ TIDEWICK_DEMO_FRESH_ID: 'salt-1001' }, 'The two demo fishermen need different ID numbers.'],
+])('refuses %j with a clear message', (env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});
+
+test('without settings the admin key is new and random for each start', () => {
+  const first = readSettings({});
+  const second = readSettings({});
+  expect(first).toMatchObject({
+    hostname: '127.0.0.1',
+    port: 8787,
+    holdMinutes: 120,
+    adminKeyMade: true,
+  });
+  expect(first.adminKey).toMatch(/^[0-9a-f]{64}$/);
+  expect(second.adminKey).not.toBe(first.adminKey);
+  expect(readSettings({ TIDEWICK_ADMIN_KEY: 'k'.repeat(20) })).toMatchObject({
+    adminKey: 'k'.repeat(20),
+    adminKeyMade: false,
+  });
+});

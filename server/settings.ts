@@ -1,0 +1,118 @@
+import { dirname, join, resolve } from 'node:path';
+
+import { DEFAULT_DEMO_LOGINS, type DemoLogins } from './seed';
+import { newAdminKey } from './security';
+
+export const DEFAULT_DB = 'data/tidewick.sqlite';
+export const DEFAULT_HOST = 'http://127.0.0.1:8787';
+const MIN_ADMIN_KEY = 16;
+
+export class SettingsError extends Error {}
+
+export type Settings = {
+  hostname: string;
+  port: number;
+  dbPath: string;
+  adminKey: string;
+  /** True when no key was given and a random one was made for this start. */
+  adminKeyMade: boolean;
+  holdMinutes: number;
+  demoLogins: DemoLogins;
+  /** When unset, the server's own address. */
+  publicOrigin?: string;
+  webDir?: string;
+  delays: Map<string, number>;
+};
+
+type Env = Record<string, string | undefined>;
+
+const given = (env: Env, name: string): string | undefined => {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+};
+
+function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || !check(value)) {
+    throw new SettingsError(`${name}=${raw} is not a valid value.`);
+  }
+  return value;
+}
+
+/**
+ * "GET /api/v1/fisherman/reservations=300, POST /api/v1/fisherman/catches=2000": extra
+ * milliseconds before the server handles that method and path.
+ */
+export function parseDelays(text: string | undefined): Map<string, number> {
+  const delays = new Map<string, number>();
+  for (const part of (text ?? '').split(',')) {
+    const item = part.trim();
+    if (item === '') continue;
+    const match = /^(GET|POST|PUT|PATCH|DELETE)\s+(\/\S*)\s*=\s*(\d+)$/i.exec(item);
+    if (!match) {
+      throw new SettingsError(
+        `TIDEWICK_DELAY: "${item}" should look like "GET /api/v1/fisherman/stock=300".`,
+      );
+    }
+    delays.set(`${match[1].toUpperCase()} ${match[2]}`, Number(match[3]));
+  }
+  return delays;
+}
+
+export function adminKeyFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'admin-key');
+}
+
+export function resolveDbPath(env: Env): string {
+  const path = given(env, 'TIDEWICK_DB') ?? DEFAULT_DB;
+  return path === ':memory:' ? path : resolve(path);
+}
+
+export function readSettings(env: Env): Settings {
+  const hostname = given(env, 'TIDEWICK_HOSTNAME') ?? '127.0.0.1';
+  const port = number(
+    env,
+    'TIDEWICK_PORT',
+    8787,
+    (n) => Number.isInteger(n) && n >= 0 && n < 65536,
+  );
+  const holdMinutes = number(env, 'TIDEWICK_HOLD_MINUTES', 120, (n) => n > 0 && n <= 7 * 24 * 60);
+  const givenKey = given(env, 'TIDEWICK_ADMIN_KEY');
+  if (givenKey !== undefined && givenKey.length < MIN_ADMIN_KEY) {
+    throw new SettingsError(`TIDEWICK_ADMIN_KEY must be at least ${MIN_ADMIN_KEY} characters.`);
+  }
+  const login = (prefix: string, fallback: DemoLogins['salt']) => ({
+    idNumber: given(env, `${prefix}_ID`) ?? fallback.idNumber,
+    password: env[`${prefix}_PASSWORD`] || fallback.password,
+    name: fallback.name,
+  });
+  const demoLogins: DemoLogins = {
+    salt: login('TIDEWICK_DEMO_SALT', DEFAULT_DEMO_LOGINS.salt),
+    fresh: login('TIDEWICK_DEMO_FRESH', DEFAULT_DEMO_LOGINS.fresh),
+  };
+  for (const demo of Object.values(demoLogins)) {
+    if (demo.password.length < 6) {
+      throw new SettingsError(
+        `The demo password of ${demo.idNumber} must be at least 6 characters.`,
+      );
+    }
+  }
+  if (demoLogins.salt.idNumber.toLowerCase() === demoLogins.fresh.idNumber.toLowerCase()) {
+    throw new SettingsError('The two demo fishermen need different ID numbers.');
+  }
+  const webDir = given(env, 'TIDEWICK_WEB_DIR');
+  return {
+    hostname,
+    port,
+    dbPath: resolveDbPath(env),
+    adminKey: givenKey ?? newAdminKey(),
+    adminKeyMade: givenKey === undefined,
+    holdMinutes,
+    demoLogins,
+    publicOrigin: given(env, 'TIDEWICK_PUBLIC_ORIGIN'),
+    webDir: webDir === undefined ? undefined : resolve(webDir),
+    delays: parseDelays(env.TIDEWICK_DELAY),
+  };
+}

@@ -1,0 +1,110 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DEMO, startMarket, type TestMarket } from './test_support';
+
+let market: TestMarket;
+let token: string;
+beforeAll(async () => {
+  market = await startMarket();
+  token = await market.login(DEMO.salt.idNumber, DEMO.salt.password);
+});
+afterAll(() => market.close());
+
+test.each([
+  ['malformed JSON', '{"available_lbs": 3,', 'The request body is not valid JSON.'],
+  ['a JSON list', '[1, 2]', 'The request body must be a JSON object.'],
+  [
+    'a body over the limit',
+    JSON.stringify({ fcm_token: 'x'.repeat(70 * 1024) }),
+    'The request body is larger than 64 KB.',
+  ],
+])('%s is answered 400 with a message', async (_case, raw, message) => {
+  const answer = await market.call('PUT', '/me/device-token', { token, raw });
+  expect(answer.status).toBe(400);
+  expect(answer.json).toEqual({ message });
+});
+
+test('a body over the limit sent without a length is cut off too', async () => {
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent++ < 80) controller.enqueue(new TextEncoder().encode('x'.repeat(1024)));
+      else controller.close();
+    },
+  });
+  const response = await fetch(`${market.url}/api/v1/auth/fisherman/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+    duplex: 'half',
+  } as RequestInit);
+  expect(response.status).toBe(400);
+});
+
+test('every answer is JSON, unknown routes and ids included', async () => {
+  for (const [method, path] of [
+    ['GET', '/fisherman/stock'],
+    ['GET', '/nothing/here'],
+    ['POST', '/fisherman/reservations/abc/collect'],
+  ]) {
+    const answer = await market.call(method, path, { token });
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  }
+  expect((await market.call('GET', '/nothing/here')).json).toEqual({ message: 'Not found.' });
+  expect((await market.call('POST', '/fisherman/reservations/abc/collect', { token })).status).toBe(
+    404,
+  );
+});
+
+test('the API allows calls from a page of another origin, with bearer tokens only', async () => {
+  const response = await fetch(`${market.url}/api/v1/fisherman/stock`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://localhost:8081',
+      'Access-Control-Request-Method': 'PATCH',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
+  });
+  expect(response.status).toBe(204);
+  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+  expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+    'authorization',
+  );
+  expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+});
+
+test('serves the web build, with its index page for app addresses and JSON for the API', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tidewick-web-'));
+  const webDir = join(dir, 'dist');
+  mkdirSync(join(webDir, 'static'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), '<html>app</html>');
+  writeFileSync(join(webDir, 'static', 'app.js'), 'run()');
+  writeFileSync(join(dir, 'secret.txt'), 'outside');
+  const web = await startMarket({ webDir });
+  try {
+    const get = async (path: string) => {
+      const response = await fetch(`${web.url}${path}`);
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        text: await response.text(),
+      };
+    };
+    expect(await get('/static/app.js')).toEqual({
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+      text: 'run()',
+    });
+    expect((await get('/home/reservations')).text).toBe('<html>app</html>');
+    expect((await get('/..%2fsecret.txt')).text).toBe('<html>app</html>');
+    const api = await get('/api/v1/unknown');
+    expect(api.status).toBe(404);
+    expect(JSON.parse(api.text)).toEqual({ message: 'Not found.' });
+  } finally {
+    await web.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
