@@ -11,6 +11,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', 'data/*', 'test-results/*', 'playwright-report/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
@@ -22,7 +23,19 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}', '**/*.test.{ts,tsx}', 'jest.setup.ts'],
+    files: [
+      'server/**',
+      'scripts/**',
+      'e2e/**',
+      '*.config.{js,ts}',
+      '**/*.test.{ts,tsx}',
+      'jest.setup.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // jest.mock factories are hoisted above imports, so they load their module with require.
+    files: ['jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

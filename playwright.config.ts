@@ -2,6 +2,8 @@ import { execSync } from 'node:child_process';
 
 import { defineConfig, devices } from '@playwright/test';
 
+import { E2E_ORIGIN, E2E_PORT } from './e2e/market';
+
 /** Debian's Chromium, found on PATH, or the browser named by TIDEWICK_CHROMIUM. */
 function chromiumPath(): string {
   const configured = process.env.TIDEWICK_CHROMIUM;
@@ -12,9 +14,6 @@ function chromiumPath(): string {
     throw new Error('Chromium was not found on PATH; set TIDEWICK_CHROMIUM to its path.');
   }
 }
-
-export const E2E_PORT = Number(process.env.TIDEWICK_E2E_PORT ?? 8790);
-export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -46,7 +46,7 @@ export function openPage<K extends keyof RootStackParamList>(
   ...params: RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]]
 ): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.navigate({ name, params: params[0] }));
+  navigationRef.dispatch(CommonActions.navigate(name, params[0]));
 }
 
 const waiting = new Map<string, (value: unknown) => void>();
@@ -67,7 +67,7 @@ export function openForResult<K extends keyof PageResults & keyof RootStackParam
       settle(resultKey, undefined);
       return;
     }
-    navigationRef.dispatch(CommonActions.navigate({ name, params: { ...params, resultKey } }));
+    navigationRef.dispatch(CommonActions.navigate(name, { ...params, resultKey }));
   });
 }
 

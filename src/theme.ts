@@ -1,3 +1,8 @@
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+type MD3Colors = MD3Theme['colors'];
+
 /** The colours that carry meaning across the app, as CSS colour texts. */
 export const colors = {
   /** Title bars, main buttons, active reservations, unread messages, time to spare. */
@@ -32,3 +37,91 @@ export function withAlpha(color: string, alpha: number): string {
   const b = parseInt(hex.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${(alpha / 255).toFixed(3)})`;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The Material Design 3 theme of the whole app.
+
+/** The seed of the generated scheme: the app's dark green. */
+const SEED = 0xff006b4f;
+
+const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+
+/** `argb` as an rgba() text with the given opacity (0 to 1). */
+function rgba(argb: number, opacity: number): string {
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${opacity})`;
+}
+
+/** `over` laid on `base` at `amount` (0 to 1), as an opaque hex colour. */
+function mix(base: number, over: number, amount: number): string {
+  const channel = (shift: number) => {
+    const a = (base >> shift) & 0xff;
+    const b = (over >> shift) & 0xff;
+    return Math.round(a + (b - a) * amount);
+  };
+  return hexFromArgb((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0));
+}
+
+// The generated scheme would turn the seed into a lighter green: the brand colours are set as
+// they are, and the surfaces are plain white.
+const primary = SEED;
+const secondary = 0xffd39a00;
+const surface = 0xffffffff;
+
+/** The scheme's roles mapped onto Paper's colour names. */
+const md3Colors: MD3Colors = {
+  primary: hexFromArgb(primary),
+  onPrimary: hexFromArgb(scheme.onPrimary),
+  primaryContainer: hexFromArgb(scheme.primaryContainer),
+  onPrimaryContainer: hexFromArgb(scheme.onPrimaryContainer),
+  secondary: hexFromArgb(secondary),
+  onSecondary: hexFromArgb(scheme.onSecondary),
+  secondaryContainer: hexFromArgb(scheme.secondaryContainer),
+  onSecondaryContainer: hexFromArgb(scheme.onSecondaryContainer),
+  tertiary: hexFromArgb(scheme.tertiary),
+  onTertiary: hexFromArgb(scheme.onTertiary),
+  tertiaryContainer: hexFromArgb(scheme.tertiaryContainer),
+  onTertiaryContainer: hexFromArgb(scheme.onTertiaryContainer),
+  error: hexFromArgb(scheme.error),
+  onError: hexFromArgb(scheme.onError),
+  errorContainer: hexFromArgb(scheme.errorContainer),
+  onErrorContainer: hexFromArgb(scheme.onErrorContainer),
+  background: hexFromArgb(surface),
+  onBackground: hexFromArgb(scheme.onBackground),
+  surface: hexFromArgb(surface),
+  onSurface: hexFromArgb(scheme.onSurface),
+  surfaceVariant: hexFromArgb(scheme.surfaceVariant),
+  onSurfaceVariant: hexFromArgb(scheme.onSurfaceVariant),
+  outline: hexFromArgb(scheme.outline),
+  outlineVariant: hexFromArgb(scheme.outlineVariant),
+  inverseSurface: hexFromArgb(scheme.inverseSurface),
+  inverseOnSurface: hexFromArgb(scheme.inverseOnSurface),
+  inversePrimary: hexFromArgb(scheme.inversePrimary),
+  shadow: hexFromArgb(scheme.shadow),
+  scrim: hexFromArgb(scheme.scrim),
+  // Disabled states and the modal backdrop follow Material's opacities over the scheme's tones.
+  surfaceDisabled: rgba(scheme.onSurface, 0.12),
+  onSurfaceDisabled: rgba(scheme.onSurface, 0.38),
+  backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+  // Raised surfaces are tinted with the primary colour, more the higher they sit; opaque, so
+  // that shadows stay on the surface itself.
+  elevation: {
+    level0: 'transparent',
+    level1: mix(surface, primary, 0.05),
+    level2: mix(surface, primary, 0.08),
+    level3: mix(surface, primary, 0.11),
+    level4: mix(surface, primary, 0.12),
+    level5: mix(surface, primary, 0.14),
+  },
+};
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: md3Colors,
+  fonts: configureFonts({ config: { fontFamily: 'Arial' } }),
+  // Paper has no animated switch between themes; its own animations keep their standard pace.
+  animation: { scale: 1 },
+};
+
+/** The only locale of the app: its texts and formats are English (United States). */
+export const APP_LOCALE = 'en-US';

@@ -1,7 +1,12 @@
 /** Hands an address to another app (dialler, browser, file viewer). */
 
+export { isLaunchable } from './launchable';
+
 export interface Launcher {
-  /** Resolves true when an app took the address, false when none could. */
+  /**
+   * Resolves true when an app took the address, false when none could. Only addresses that
+   * `isLaunchable` accepts are handed over; any other answers false without leaving the app.
+   */
   open(address: string): Promise<boolean>;
 }
 

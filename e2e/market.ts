@@ -1,0 +1,91 @@
+/**
+ * The buyer's and the admin's side of the stand-in marketplace, for the browser roads: they
+ * make reservations and messages while the app runs, through the admin API.
+ */
+import { expect, type Page } from '@playwright/test';
+
+export const E2E_PORT = Number(process.env.TIDEWICK_E2E_PORT ?? 8790);
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+/** The key the suite's own server is started with; it exists only for this test stack. */
+export const E2E_ADMIN_KEY = 'e2e-admin-key-for-the-browser-suite';
+
+export const DEMO_SALT = { idNumber: 'SALT-1001', password: 'demo-salt-1' };
+export const DEMO_FRESH = { idNumber: 'FRESH-2001', password: 'demo-fresh-1' };
+
+type Json = Record<string, unknown>;
+
+async function call(method: string, path: string, body?: Json, token?: string): Promise<Json> {
+  const response = await fetch(`${E2E_ORIGIN}/api/v1${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token ?? E2E_ADMIN_KEY}`,
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await response.text();
+  const json = (text ? JSON.parse(text) : {}) as Json;
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return json;
+}
+
+export const admin = {
+  reset: () => call('POST', '/admin/reset'),
+  fishermen: () => call('GET', '/admin/fishermen'),
+  reservations: (fisherman: string) =>
+    call('GET', `/admin/reservations?fisherman=${encodeURIComponent(fisherman)}`),
+  reserve: (r: {
+    fisherman: string;
+    species: string;
+    lbs: number;
+    buyer_name: string;
+    buyer_phone?: string;
+    hold_minutes?: number;
+  }) => call('POST', '/admin/reservations', r),
+  bought: (id: number) => call('POST', `/admin/reservations/${id}/bought`),
+  expire: (id: number) => call('POST', `/admin/reservations/${id}/expire`),
+  message: (m: {
+    fisherman: string;
+    title: string;
+    body: string;
+    link?: string;
+    attachment?: 'pdf' | 'image';
+  }) => call('POST', '/admin/messages', m),
+  revoke: (idNumber: string) =>
+    call('POST', `/admin/fishermen/${encodeURIComponent(idNumber)}/revoke`),
+};
+
+/** The fisherman's own API, for checking what the server stored. */
+export const fishermanApi = {
+  login: (idNumber: string, password: string) =>
+    fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/login`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id_number: idNumber, password, device_name: 'browser suite' }),
+    }).then(async (r) => (await r.json()) as { token: string; user: Json }),
+  get: (path: string, token: string) => call('GET', path, undefined, token),
+};
+
+/** A fresh ID number for a fisherman made by one test. */
+export function uniqueIdNumber(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
+}
+
+/** Signs in through the app's own login page. */
+export async function logInThroughApp(
+  page: Page,
+  waterTile: 'Salt water fish' | 'Fresh water fish',
+  idNumber: string,
+  password: string,
+): Promise<void> {
+  await page.goto('/');
+  await page.getByText(waterTile).click();
+  await page.getByRole('textbox', { name: 'ID number' }).fill(idNumber);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByText('Left to sell').first()).toBeVisible();
+}
+
+/** Where the roads keep the screenshots that the README shows. */
+export const SHOTS = 'docs/screenshots';

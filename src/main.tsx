@@ -1,0 +1,168 @@
+/**
+ * Start-up, the root application and the session gate that decides between the signed-in home
+ * screen and the start page.
+ */
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type RootStackParamList, Stack, navigationRef } from './navigation';
+import { OverlayHost } from './overlays';
+import { FishermanHomePage } from './screens/fisherman/fisherman_home_page';
+import { FishermanLoginPage } from './screens/fisherman/fisherman_login_page';
+import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
+import { ImageViewerRoute, MessageRoute } from './screens/fisherman/message_page';
+import { UploadCatchPage } from './screens/fisherman/upload_catch_page';
+import { FishermanApi } from './services/fisherman_api';
+import { PushService } from './services/push_service';
+import { APP_LOCALE, colors, theme } from './theme';
+
+/**
+ * Starts the app. The root component is registered at once (the platform asks for it as soon
+ * as the bundle has run); it stays blank until push messaging has been prepared and then shows
+ * `TidewickApp`. Preparing push never fails: without it the app runs without push.
+ */
+export function main(): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
+  const pushReady = PushService.init().catch(() => {
+    // Push failures are handled and logged inside the push service; the app starts regardless.
+  });
+  registerRootComponent(function Root() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      let shown = true;
+      void pushReady.then(() => {
+        if (shown) setReady(true);
+      });
+      return () => {
+        shown = false;
+      };
+    }, []);
+    return ready ? <TidewickApp /> : null;
+  });
+}
+
+// Navigation's colours and fonts from the Material theme; the spread keeps the font type.
+const navigationTheme = {
+  ...DefaultTheme,
+  ...adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme }).LightTheme,
+};
+
+const documentTitle = { formatter: () => 'Tidewick' };
+
+/**
+ * The providers every screen relies on, around a navigator: gestures, safe areas, the Material
+ * theme, bottom sheets, navigation and the overlay host of dialogs and messages.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <BottomSheetModalProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+            >
+              {children}
+            </NavigationContainer>
+            <OverlayHost />
+          </BottomSheetModalProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function FishermanLoginRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'FishermanLogin'>) {
+  return <FishermanLoginPage waterType={route.params.waterType} />;
+}
+
+function FishermanHomeRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'FishermanHome'>) {
+  return <FishermanHomePage initialProfile={route.params?.initialProfile ?? null} />;
+}
+
+function UploadCatchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'UploadCatch'>) {
+  return <UploadCatchPage {...route.params} />;
+}
+
+/** The component of each route of the app's stack. */
+export const appRoutes: { [K in keyof RootStackParamList]: ComponentType<never> } = {
+  AppStart,
+  FishermanLogin: FishermanLoginRoute,
+  FishermanHome: FishermanHomeRoute,
+  UploadCatch: UploadCatchRoute,
+  Message: MessageRoute,
+  ImageViewer: ImageViewerRoute,
+};
+
+const screenOptions = { headerShown: false } as const;
+
+/** Every page draws its own title bar, so the stack shows none. */
+export function TidewickApp() {
+  return (
+    <AppFrame>
+      <Stack.Navigator initialRouteName="AppStart" screenOptions={screenOptions}>
+        <Stack.Screen name="AppStart" component={AppStart} />
+        <Stack.Screen name="FishermanLogin" component={FishermanLoginRoute} />
+        <Stack.Screen name="FishermanHome" component={FishermanHomeRoute} />
+        <Stack.Screen name="UploadCatch" component={UploadCatchRoute} />
+        <Stack.Screen name="Message" component={MessageRoute} />
+        <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
+      </Stack.Navigator>
+    </AppFrame>
+  );
+}
+
+/** One gate's question to the token store, asked once for the whole life of the gate. */
+class _AppStartState {
+  readonly _signedIn: Promise<boolean> = FishermanApi.restoreSession();
+}
+
+/**
+ * The session gate: the bottom route of the stack. It shows the home screen or the start page
+ * in its own place rather than navigating to them.
+ */
+export function AppStart() {
+  const [state] = useState(() => new _AppStartState());
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void state._signedIn.then((value) => {
+      if (shown) setSignedIn(value);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [state]);
+
+  if (signedIn === null) {
+    return (
+      <View style={styles.gate}>
+        <ActivityIndicator color={colors.green} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return signedIn ? <FishermanHomePage initialProfile={null} /> : <FishermanStartPage />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gate: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+});

@@ -1,0 +1,123 @@
+/**
+ * Push on the phone: Firebase Cloud Messaging through expo-notifications. The Firebase project
+ * file is a build setting that is never committed; a build made without it has no push.
+ */
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+
+import type { PushLayer, PushMessage, Subscription } from './push';
+
+/** The notification that started the app, taken once at start-up and handed out once. */
+let launchMessage: PushMessage | null = null;
+
+function subscription(remove: { remove(): void }): Subscription {
+  return { cancel: () => remove.remove() };
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Only text values are kept: the app reads text keys to text values and nothing else. */
+function textValues(data: Record<string, unknown> | undefined | null): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (typeof value === 'string') values[key] = value;
+  }
+  return values;
+}
+
+/**
+ * The Firebase message behind a notification when expo-notifications has it (its data and
+ * notification exactly as sent), else what expo-notifications read from the notification.
+ */
+export function _toPushMessage(notification: Notifications.Notification): PushMessage {
+  const { content, trigger } = notification.request;
+  const remote =
+    trigger !== null && typeof trigger === 'object' && 'type' in trigger && trigger.type === 'push'
+      ? (trigger.remoteMessage ?? null)
+      : null;
+  if (remote !== null) {
+    const sent = remote.notification;
+    return sent === null
+      ? { data: textValues(remote.data) }
+      : {
+          data: textValues(remote.data),
+          notification: { title: text(sent.title), body: text(sent.body) },
+        };
+  }
+  const title = text(content.title);
+  const body = text(content.body);
+  return title === undefined && body === undefined
+    ? { data: textValues(content.data) }
+    : { data: textValues(content.data), notification: { title, body } };
+}
+
+export const defaultPush: PushLayer = {
+  async init() {
+    // Without the project file the native Firebase app never starts, and every token request
+    // would fail. Asking for a token here instead would tie start-up to the network.
+    if (!Constants.expoConfig?.android?.googleServicesFile) {
+      throw new Error('This build has no Firebase project file (android.googleServicesFile)');
+    }
+    // In the foreground the app shows its own message, so the system shows nothing.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: false,
+        shouldShowList: false,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
+    // Android 13 and later ask for the notification permission only once a channel exists.
+    await Notifications.setNotificationChannelAsync('default', {
+      name: 'Tidewick',
+      importance: Notifications.AndroidImportance.HIGH,
+    });
+    const response = Notifications.getLastNotificationResponse();
+    launchMessage = response ? _toPushMessage(response.notification) : null;
+  },
+
+  async requestPermission() {
+    await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+  },
+
+  async getToken() {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : null;
+  },
+
+  onTokenRefresh(listener) {
+    return subscription(
+      Notifications.addPushTokenListener((token) => {
+        if (typeof token.data === 'string') listener(token.data);
+      }),
+    );
+  },
+
+  deleteToken: () => Notifications.unregisterForNotificationsAsync(),
+
+  async initialMessage() {
+    const message = launchMessage;
+    launchMessage = null;
+    return message;
+  },
+
+  onMessageOpened(listener) {
+    return subscription(
+      Notifications.addNotificationResponseReceivedListener((response) =>
+        listener(_toPushMessage(response.notification)),
+      ),
+    );
+  },
+
+  onMessage(listener) {
+    return subscription(
+      Notifications.addNotificationReceivedListener((notification) =>
+        listener(_toPushMessage(notification)),
+      ),
+    );
+  },
+};

@@ -1,0 +1,293 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { filterDecimalInput } from '../decimal_text';
+import { setPlatform } from '../../../platform';
+import { FishermanApi, FishSpecies, MyStock } from '../../../services/fisherman_api';
+import { FakeMarket, memoryStore, SIGNED_IN } from '../../../test_utils/fake_market';
+import { renderScreen } from '../../../test_utils/render';
+import { editStock, type HomeActions } from './catch_actions';
+
+const POUNDS = 'Pounds left to sell';
+const PRICE = 'Price per lb';
+const SOLD_OUT_BUTTON = 'Sold out \u2014 remove from my list';
+
+function stockOf(fields: { availableLbs?: number; reservedLbs?: number; pricePerLb?: number }) {
+  return new MyStock({
+    id: 7n,
+    species: new FishSpecies({
+      id: 107n,
+      name: 'Red Snapper',
+      waterType: 'salt',
+      imageUrl: null,
+      inSeason: true,
+      seasonNote: null,
+    }),
+    availableLbs: fields.availableLbs ?? 12,
+    reservedLbs: fields.reservedLbs ?? 0,
+    pricePerLb: fields.pricePerLb ?? 800,
+    catchUpdatedAt: null,
+  });
+}
+
+let market: FakeMarket;
+
+beforeEach(() => {
+  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
+  market = new FakeMarket()
+    .on('PATCH', '/fisherman/stock/7', { json: { message: 'Stock updated.' } })
+    .on('DELETE', '/fisherman/stock/7', { json: { message: 'Stock removed.' } });
+  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+});
+
+/** A home screen that writes down what the action asked of it, in order. */
+function fakeHome() {
+  const log: string[] = [];
+  const home: HomeActions = {
+    mounted: () => true,
+    refreshAll: async () => {
+      log.push('refresh');
+    },
+    restartApp: () => log.push('restart'),
+    showMessage: (text) => log.push(`message: ${text}`),
+  };
+  return { home, log };
+}
+
+/** Opens the sheet through the home screen's action; `done` settles when the action has. */
+function openSheet(stock: MyStock) {
+  const { user } = renderScreen(<View />);
+  const { home, log } = fakeHome();
+  let done!: Promise<void>;
+  act(() => {
+    done = editStock(home, stock);
+  });
+  return { user, log, done };
+}
+
+/**
+ * The sheet slides away after a button chose a result, or when it is dragged down or the
+ * backdrop tapped; the library then reports it dismissed. Its test double draws the content
+ * but never animates, so the report is given here.
+ */
+function sheetDismissed() {
+  const sheet = screen.UNSAFE_getByType(BottomSheetModal);
+  act(() => {
+    sheet.props.onDismiss();
+  });
+}
+
+function typeInto(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function routes() {
+  return market.requests.map((request) => request.route);
+}
+
+test.each([
+  ['3.456', '3.45'],
+  ['12.5', '12.5'],
+  ['12.', '12.'],
+  ['.5', '.5'],
+  ['12a', '12'],
+  ['abc', ''],
+  ['-5', ''],
+  ['1.2.3', '1.2'],
+  ['1,5', '1'],
+  ['', ''],
+])('the input filter turns %p into %p', (typed, kept) => {
+  expect(filterDecimalInput(typed)).toBe(kept);
+});
+
+describe('the sheet', () => {
+  test.each([
+    [
+      { availableLbs: 12, pricePerLb: 800 },
+      '12',
+      '800',
+      'This is the amount buyers see on Tidewick.',
+    ],
+    [
+      { availableLbs: 7.5, pricePerLb: 12.74, reservedLbs: 2.5 },
+      '7.5',
+      '12.7',
+      '2.5 lbs are reserved by buyers and are not counted below.',
+    ],
+  ])('opens for %p with the fields %p and %p', (fields, lbs, price, line) => {
+    openSheet(stockOf(fields));
+    expect(screen.getByText('Edit Red Snapper')).toBeOnTheScreen();
+    expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue(lbs);
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue(price);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  test('both fields keep only what the filter allows', () => {
+    openSheet(stockOf({}));
+    typeInto(POUNDS, '3.456');
+    typeInto(PRICE, '-8a');
+    expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('3.45');
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('');
+  });
+
+  test('the sold-directly note follows the pounds typed', () => {
+    openSheet(stockOf({ availableLbs: 12 }));
+    const note = (lbs: string) =>
+      `${lbs} lbs will be recorded as sold directly (not through a reservation). To add more fish, use Upload today's catch.`;
+    expect(screen.queryByText(/sold directly/)).toBeNull();
+    typeInto(POUNDS, '9');
+    expect(screen.getByText(note('3'))).toBeOnTheScreen();
+    typeInto(POUNDS, '11.75');
+    expect(screen.getByText(note('0.3'))).toBeOnTheScreen();
+    typeInto(POUNDS, '15');
+    expect(screen.queryByText(/sold directly/)).toBeNull();
+    typeInto(POUNDS, '');
+    expect(screen.queryByText(/sold directly/)).toBeNull();
+  });
+
+  test.each([
+    ['', '800', 'Enter the pounds you have left to sell.'],
+    ['.', '800', 'Enter the pounds you have left to sell.'],
+    ['9', '0', 'Enter your price per lb.'],
+    ['9', '0.00', 'Enter your price per lb.'],
+    ['9', '', 'Enter your price per lb.'],
+    ['', '', 'Enter the pounds you have left to sell.'],
+  ])('saving %p lbs at %p shows %p and keeps the sheet open', async (lbs, price, error) => {
+    const { user, log } = openSheet(stockOf({}));
+    typeInto(POUNDS, lbs);
+    typeInto(PRICE, price);
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText(error)).toBeOnTheScreen();
+    expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue(lbs);
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue(price);
+    // The sheet did not go: had it, the dismissal would now carry a result.
+    sheetDismissed();
+    await waitFor(() => expect(screen.queryByText('Edit Red Snapper')).toBeNull());
+    expect(routes()).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  test('dragging the sheet down or tapping outside it sends nothing', async () => {
+    const { log, done } = openSheet(stockOf({}));
+    typeInto(POUNDS, '5');
+    sheetDismissed();
+    await act(() => done);
+    expect(screen.queryByText('Edit Red Snapper')).toBeNull();
+    expect(routes()).toEqual([]);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  test.each([
+    ['9', '750.5', 9, 750.5],
+    ['0', '800', 0, 800],
+  ])(
+    '%p lbs at %p are sent, then the message and the refresh follow',
+    async (lbs, price, sentLbs, sentPrice) => {
+      const { user, log, done } = openSheet(stockOf({}));
+      typeInto(POUNDS, lbs);
+      typeInto(PRICE, price);
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      expect(routes()).toEqual([]);
+      sheetDismissed();
+      await act(() => done);
+      expect(routes()).toEqual(['PATCH /fisherman/stock/7']);
+      expect(market.requests[0].json()).toEqual({
+        available_lbs: sentLbs,
+        price_per_lb: sentPrice,
+      });
+      expect(log).toEqual(['message: Red Snapper updated. Buyers see the new amount.', 'refresh']);
+    },
+  );
+
+  test('a refused update shows the server text and still refreshes', async () => {
+    market.on('PATCH', '/fisherman/stock/7', {
+      status: 422,
+      json: { errors: { available_lbs: ['Pounds cannot be below what is reserved.'] } },
+    });
+    const { user, log, done } = openSheet(stockOf({}));
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    sheetDismissed();
+    await act(() => done);
+    expect(log).toEqual(['message: Pounds cannot be below what is reserved.', 'refresh']);
+  });
+
+  test('a rejected session leads back to the gate, with no message and no refresh', async () => {
+    market.on('PATCH', '/fisherman/stock/7', {
+      status: 401,
+      json: { message: 'Unauthenticated.' },
+    });
+    const { user, log, done } = openSheet(stockOf({}));
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    sheetDismissed();
+    await act(() => done);
+    expect(log).toEqual(['restart']);
+  });
+});
+
+describe('sold out', () => {
+  test('with pounds left: the update to 0 at the same price, then the removal', async () => {
+    const { user, log, done } = openSheet(stockOf({ availableLbs: 4, pricePerLb: 850 }));
+    typeInto(POUNDS, '2');
+    await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
+    expect(screen.getByText('Sold out of Red Snapper?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'The 4 lbs left will be recorded as sold and Red Snapper is taken off your list.',
+      ),
+    ).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Sold out' }));
+    sheetDismissed();
+    await act(() => done);
+    expect(routes()).toEqual(['PATCH /fisherman/stock/7', 'DELETE /fisherman/stock/7']);
+    expect(market.requests[0].json()).toEqual({ available_lbs: 0, price_per_lb: 850 });
+    expect(log).toEqual(['message: Red Snapper removed from your catch.', 'refresh']);
+  });
+
+  test('with nothing left: only the removal', async () => {
+    const { user, log, done } = openSheet(stockOf({ availableLbs: 0, reservedLbs: 3 }));
+    await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
+    expect(
+      screen.getByText(
+        'Red Snapper is taken off your list. It comes back next time you upload it.',
+      ),
+    ).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Sold out' }));
+    sheetDismissed();
+    await act(() => done);
+    expect(routes()).toEqual(['DELETE /fisherman/stock/7']);
+    expect(log).toEqual(['message: Red Snapper removed from your catch.', 'refresh']);
+  });
+
+  test('"Back" leaves the sheet open with its texts', async () => {
+    const { user, log } = openSheet(stockOf({}));
+    typeInto(POUNDS, '9');
+    typeInto(PRICE, '700');
+    await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByText('Sold out of Red Snapper?')).toBeNull();
+    expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('9');
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('700');
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    sheetDismissed();
+    await waitFor(() => expect(log).toHaveLength(2));
+    expect(routes()).toEqual(['PATCH /fisherman/stock/7']);
+    expect(market.requests[0].json()).toEqual({ available_lbs: 9, price_per_lb: 700 });
+  });
+
+  test('when the removal fails after the update passed, its text is shown and the list refreshed', async () => {
+    market.on('DELETE', '/fisherman/stock/7', {
+      status: 500,
+      json: { message: 'The market is down for maintenance.' },
+    });
+    const { user, log, done } = openSheet(stockOf({ availableLbs: 4 }));
+    await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
+    await user.press(screen.getByRole('button', { name: 'Sold out' }));
+    sheetDismissed();
+    await act(() => done);
+    expect(routes()).toEqual(['PATCH /fisherman/stock/7', 'DELETE /fisherman/stock/7']);
+    expect(log).toEqual(['message: The market is down for maintenance.', 'refresh']);
+  });
+});

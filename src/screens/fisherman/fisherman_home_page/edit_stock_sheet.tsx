@@ -1,0 +1,211 @@
+/**
+ * The sheet in which the fisherman changes the pounds left and the price of one species, or
+ * declares it sold out. It only collects and checks the figures; the home screen sends them.
+ */
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetModal,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import { type ComponentProps, memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { askConfirm, showSheet } from '../../../overlays';
+import { formatLbs, type MyStock } from '../../../services/fisherman_api';
+import { colors } from '../../../theme';
+import { filterDecimalInput, readDecimal } from '../decimal_text';
+import { SheetTextInput } from './sheet_text_input';
+
+/** What the sheet closed with. When `remove` is true, `lbs` and `price` are 0 and mean nothing. */
+export class _StockEdit {
+  constructor(
+    readonly lbs: number,
+    readonly price: number,
+    readonly remove: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * Opens the sheet for `stock`; resolves with the edit, or with undefined when the sheet was
+ * dragged down or the area outside it tapped.
+ */
+export function openEditStockSheet(stock: MyStock): Promise<_StockEdit | undefined> {
+  return showSheet<_StockEdit>((close) => <_EditStockSheet stock={stock} onClose={close} />);
+}
+
+const SOLD_OUT_LABEL = 'Sold out \u2014 remove from my list';
+
+/** Pounds that leave the stock without a reservation when `lbsText` is saved. */
+function soldDirectly(stock: MyStock, lbsText: string): number {
+  const lbs = readDecimal(lbsText);
+  return lbs === null ? 0 : stock.availableLbs - lbs;
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+    />
+  );
+}
+
+/** Paper's field drawn with the sheet's own input, so that the sheet can follow the keyboard. */
+const renderSheetInput: ComponentProps<typeof TextInput>['render'] = (props) => (
+  <SheetTextInput {...props} />
+);
+
+interface Props {
+  stock: MyStock;
+  /** Called once, after the sheet has gone: with the edit, or undefined when dismissed. */
+  onClose: (edit: _StockEdit | undefined) => void;
+}
+
+export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: Props) {
+  const sheet = useRef<BottomSheetModal>(null);
+  /** Set when a button chose a result; the sheet then slides away and answers with it. */
+  const answer = useRef<_StockEdit | undefined>(undefined);
+  const shown = useRef(true);
+  const [_lbs, setLbs] = useState(() => formatLbs(stock.availableLbs));
+  const [_price, setPrice] = useState(() => formatLbs(stock.pricePerLb));
+  const [_error, setError] = useState<string | null>(null);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    sheet.current?.present();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const closeWith = (edit: _StockEdit) => {
+    if (!shown.current) return;
+    shown.current = false;
+    answer.current = edit;
+    sheet.current?.dismiss();
+  };
+
+  const _save = () => {
+    const lbs = readDecimal(_lbs);
+    const price = readDecimal(_price);
+    if (lbs === null || lbs < 0) {
+      setError('Enter the pounds you have left to sell.');
+    } else if (price === null || price <= 0) {
+      setError('Enter your price per lb.');
+    } else {
+      closeWith(new _StockEdit(lbs, price, false));
+    }
+  };
+
+  const _remove = async () => {
+    const name = stock.species.name;
+    const soldOut = await askConfirm({
+      title: `Sold out of ${name}?`,
+      message:
+        stock.availableLbs > 0
+          ? `The ${formatLbs(stock.availableLbs)} lbs left will be recorded as sold and ${name} is taken off your list.`
+          : `${name} is taken off your list. It comes back next time you upload it.`,
+      cancelLabel: 'Back',
+      confirmLabel: 'Sold out',
+      confirmColor: colors.red,
+    });
+    if (soldOut) closeWith(new _StockEdit(0, 0, true));
+  };
+
+  const direct = soldDirectly(stock, _lbs);
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      enableDynamicSizing
+      enablePanDownToClose
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      // Expo's Android window resizes for the keyboard itself; the sheet then only follows.
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={Backdrop}
+      onDismiss={() => onClose(answer.current)}
+    >
+      <BottomSheetView style={[styles.content, { paddingBottom: 20 + insets.bottom }]}>
+        <Text variant="titleLarge" style={styles.title}>
+          Edit {stock.species.name}
+        </Text>
+        <Text variant="bodyMedium" style={styles.grey}>
+          {stock.reservedLbs > 0
+            ? `${formatLbs(stock.reservedLbs)} lbs are reserved by buyers and are not counted below.`
+            : 'This is the amount buyers see on Tidewick.'}
+        </Text>
+        <View style={styles.fields}>
+          <TextInput
+            mode="outlined"
+            label="Pounds left to sell"
+            accessibilityLabel="Pounds left to sell"
+            value={_lbs}
+            onChangeText={(text) => setLbs(filterDecimalInput(text))}
+            keyboardType="decimal-pad"
+            right={<TextInput.Affix text="lbs" />}
+            render={renderSheetInput}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="Price per lb"
+            accessibilityLabel="Price per lb"
+            value={_price}
+            onChangeText={(text) => setPrice(filterDecimalInput(text))}
+            keyboardType="decimal-pad"
+            left={<TextInput.Affix text="$ " />}
+            render={renderSheetInput}
+            style={styles.field}
+          />
+        </View>
+        {direct > 0 ? (
+          <Text variant="bodySmall" style={styles.note}>
+            {`${formatLbs(direct)} lbs will be recorded as sold directly (not through a reservation). To add more fish, use Upload today's catch.`}
+          </Text>
+        ) : null}
+        {_error !== null ? <Text style={styles.error}>{_error}</Text> : null}
+        <Button
+          mode="contained"
+          buttonColor={colors.green}
+          textColor={colors.white}
+          style={styles.save}
+          contentStyle={styles.saveContent}
+          labelStyle={styles.bold}
+          onPress={_save}
+        >
+          Save
+        </Button>
+        <Button
+          mode="text"
+          icon="cart-remove"
+          textColor={colors.red}
+          accessibilityLabel={SOLD_OUT_LABEL}
+          onPress={() => void _remove()}
+        >
+          {SOLD_OUT_LABEL}
+        </Button>
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
+  title: { fontWeight: 'bold' },
+  grey: { color: colors.grey54 },
+  fields: { flexDirection: 'row', gap: 12 },
+  field: { flex: 1, backgroundColor: colors.white },
+  note: { color: colors.orange900 },
+  error: { color: colors.red, fontWeight: '600' },
+  save: { borderRadius: 24 },
+  saveContent: { height: 48 },
+  bold: { fontWeight: 'bold' },
+});

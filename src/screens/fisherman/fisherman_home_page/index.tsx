@@ -1,0 +1,196 @@
+/** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, BottomNavigation, FAB, Icon } from 'react-native-paper';
+
+import type {
+  FishermanProfile,
+  FishermanReservation,
+  InboxMessage,
+  MyStock,
+} from '../../../services/fisherman_api';
+import { colors, theme } from '../../../theme';
+import { _ErrorView } from './common_views';
+import { _MyCatchTab } from './my_catch_tab';
+import { _NotificationsTab } from './notifications_tab';
+import { _ReservationsTab } from './reservations_tab';
+import { _FishermanHomePageState } from './state';
+
+const TITLES = ['My Catch', 'Reservations', 'Notifications'] as const;
+
+type Route = {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  accessibilityLabel: string;
+};
+
+const ROUTES: Route[] = [
+  { key: 'catch', focusedIcon: 'fish', unfocusedIcon: 'fish' },
+  { key: 'reservations', focusedIcon: 'receipt', unfocusedIcon: 'receipt-outline' },
+  { key: 'notifications', focusedIcon: 'bell', unfocusedIcon: 'bell-outline' },
+].map((route, index) => ({ ...route, title: TITLES[index], accessibilityLabel: TITLES[index] }));
+
+const fabTheme = {
+  fonts: { labelLarge: { ...theme.fonts.labelLarge, fontWeight: 'bold' as const } },
+};
+
+export function FishermanHomePage({ initialProfile }: { initialProfile: FishermanProfile | null }) {
+  const [state] = useState(() => new _FishermanHomePageState(initialProfile));
+  useSyncExternalStore(state.subscribe, state.version);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+
+  // Stable callbacks, so that a tab redraws only when its own data changes.
+  const actions = useMemo(
+    () => ({
+      refresh: () => state._refreshAll(),
+      logout: () => {
+        void state._logout().catch(() => {
+          // The stored sign-in could not be deleted: the fisherman stays signed in, here.
+        });
+      },
+      upload: () => void state._openUpload(),
+      updateLocation: () => void state._updateLocation(),
+      editStock: (stock: MyStock) => void state._editStock(stock),
+      collect: (reservation: FishermanReservation) =>
+        void state._reservationAction(reservation, true),
+      cancel: (reservation: FishermanReservation) =>
+        void state._reservationAction(reservation, false),
+      deleteReservation: (reservation: FishermanReservation) =>
+        void state._deleteReservation(reservation),
+      deleteFinished: () => void state._deleteFinishedReservations(),
+      openMessage: (message: InboxMessage) => void state._openMessage(message),
+      deleteMessage: (message: InboxMessage) => void state._deleteMessage(message),
+      deleteRead: () => void state._deleteReadMessages(),
+    }),
+    [state],
+  );
+
+  const tab = state._tab;
+  const counts = [0, state._activeReservations, state._unreadMessages];
+
+  let body;
+  if (state._loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.green} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state._error !== null) {
+    body = <_ErrorView message={state._error} onRetry={actions.refresh} />;
+  } else {
+    // All tabs stay mounted, so that each keeps its scroll position; only the selected shows.
+    body = (
+      <>
+        <View style={[styles.fill, tab !== 0 && styles.hidden]}>
+          <_MyCatchTab
+            profile={state._profile}
+            stock={state._stock}
+            locating={state._locating}
+            onRefresh={actions.refresh}
+            onUpload={actions.upload}
+            onUpdateLocation={actions.updateLocation}
+            onEditStock={actions.editStock}
+          />
+        </View>
+        <View style={[styles.fill, tab !== 1 && styles.hidden]}>
+          <_ReservationsTab
+            reservations={state._reservations}
+            onRefresh={actions.refresh}
+            onCollect={actions.collect}
+            onCancel={actions.cancel}
+            onDelete={actions.deleteReservation}
+            onDeleteFinished={actions.deleteFinished}
+          />
+        </View>
+        <View style={[styles.fill, tab !== 2 && styles.hidden]}>
+          <_NotificationsTab
+            messages={state._messages}
+            onRefresh={actions.refresh}
+            onOpen={actions.openMessage}
+            onDelete={actions.deleteMessage}
+            onDeleteRead={actions.deleteRead}
+          />
+        </View>
+      </>
+    );
+  }
+
+  const showUpload = tab === 0 && !state._loading && state._error === null;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned" style={styles.appbar}>
+        <Appbar.Content title={TITLES[tab]} titleStyle={styles.appbarTitle} />
+        <Appbar.Action
+          icon="logout"
+          color={colors.white}
+          accessibilityLabel="Log out"
+          style={styles.target}
+          onPress={actions.logout}
+        />
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {body}
+        {showUpload ? (
+          <FAB
+            icon="plus"
+            label="Upload today's catch"
+            accessibilityLabel="Upload today's catch"
+            color={colors.white}
+            style={styles.fab}
+            theme={fabTheme}
+            onPress={actions.upload}
+          />
+        ) : null}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: ROUTES }}
+        onTabPress={({ route }) => state._selectTab(ROUTES.indexOf(route as Route))}
+        activeColor={colors.green}
+        activeIndicatorStyle={styles.indicator}
+        renderIcon={({ route, focused, color }) => {
+          const index = ROUTES.indexOf(route as Route);
+          const icon = (
+            <Icon
+              source={focused ? (route as Route).focusedIcon : (route as Route).unfocusedIcon}
+              size={24}
+              color={color}
+            />
+          );
+          const count = counts[index];
+          // The bar draws a selected and an unselected icon on top of each other and fades
+          // between them: the badge goes on the one that shows, so that it exists once.
+          if (count < 1 || focused !== (index === tab)) return icon;
+          return (
+            <View>
+              {icon}
+              <Badge size={16} style={[styles.badge, index === 1 ? styles.reservationBadge : null]}>
+                {String(count)}
+              </Badge>
+            </View>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  appbar: { backgroundColor: colors.green },
+  appbarTitle: { color: colors.white },
+  // Paper's icon buttons are 40 across; a touch target should be at least 48.
+  target: { width: 48, height: 48, borderRadius: 24 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.green },
+  indicator: { backgroundColor: colors.paleGreen },
+  badge: { position: 'absolute', top: -4, right: -12 },
+  reservationBadge: { backgroundColor: colors.amber, color: colors.white },
+});

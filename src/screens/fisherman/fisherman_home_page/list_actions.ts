@@ -1,0 +1,196 @@
+/**
+ * What the Reservations and Notifications tabs do: collect or cancel a reservation, delete
+ * finished reservations, open a message, delete read messages. Each action works on the home
+ * screen's state through the small surface below and checks after every wait that the home
+ * screen is still shown before it changes anything.
+ *
+ * Deletions are optimistic: the entries leave the list at once and a reload puts back what the
+ * service kept.
+ */
+import { openForResult } from '../../../navigation';
+import { askConfirm } from '../../../overlays';
+import {
+  FishermanApi,
+  type FishermanReservation,
+  formatLbs,
+  type InboxMessage,
+  NotSignedInException,
+} from '../../../services/fisherman_api';
+import { colors } from '../../../theme';
+
+/** The part of the home screen's state that these actions use. */
+export interface ListHome {
+  /** The home screen is shown; once false, nothing is changed, shown or loaded any more. */
+  readonly mounted: boolean;
+  readonly _reservations: readonly FishermanReservation[];
+  readonly _messages: readonly InboxMessage[];
+  setReservations(reservations: FishermanReservation[]): void;
+  setMessages(messages: InboxMessage[]): void;
+  _refreshAll(): Promise<void>;
+  _restartApp(): void;
+  _showMessage(text: string): void;
+  _confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
+}
+
+/** A failed action: back to the session gate without a word, or the failure's text. */
+function report(home: ListHome, error: unknown): void {
+  if (error instanceof NotSignedInException) home._restartApp();
+  else home._showMessage(String(error));
+}
+
+function what(reservation: FishermanReservation): string {
+  return `${formatLbs(reservation.lbs)} lbs ${reservation.speciesName}`;
+}
+
+/**
+ * Marks a reservation collected (`collect` true) or cancels it, after its own question. The
+ * list is left as it is until the reload brings the new status; a failure shows its text and
+ * reloads nothing.
+ */
+export async function reservationAction(
+  home: ListHome,
+  reservation: FishermanReservation,
+  collect: boolean,
+): Promise<void> {
+  const confirmed = await askConfirm(
+    collect
+      ? {
+          title: 'Mark as collected?',
+          message: `${reservation.customerName} picked up ${what(reservation)}.`,
+          cancelLabel: 'Back',
+          confirmLabel: 'Collected',
+          confirmColor: colors.green,
+        }
+      : {
+          title: 'Cancel reservation?',
+          message:
+            `The ${what(reservation)} goes back into your stock and ` +
+            `${reservation.customerName} is told it was cancelled.`,
+          cancelLabel: 'Back',
+          confirmLabel: 'Cancel it',
+          confirmColor: colors.red,
+        },
+  );
+  if (!confirmed || !home.mounted) return;
+  try {
+    if (collect) await FishermanApi.collectReservation(reservation.id);
+    else await FishermanApi.cancelReservation(reservation.id);
+    if (!home.mounted) return;
+    await home._refreshAll();
+  } catch (error) {
+    report(home, error);
+  }
+}
+
+/**
+ * Deletes one finished reservation after a question: it leaves the list at once, and the
+ * reload after the request (also after a refused one) puts it back if the service kept it.
+ */
+export async function deleteReservation(
+  home: ListHome,
+  reservation: FishermanReservation,
+): Promise<void> {
+  // The card offers no delete for an active reservation; this keeps the action itself safe.
+  if (reservation.isActive) return;
+  const confirmed = await home._confirm(
+    'Delete this reservation?',
+    `${what(reservation)} for ${reservation.customerName} will be removed from your list.`,
+    'Delete',
+  );
+  if (!confirmed || !home.mounted) return;
+  home.setReservations(home._reservations.filter((entry) => entry.id !== reservation.id));
+  try {
+    await FishermanApi.deleteReservation(reservation.id);
+  } catch (error) {
+    report(home, error);
+    if (error instanceof NotSignedInException) return;
+  }
+  if (home.mounted) await home._refreshAll();
+}
+
+/**
+ * Deletes every finished reservation with one request, after a question that counts them;
+ * active ones stay. Reloads afterwards, also after a refused request.
+ */
+export async function deleteFinishedReservations(home: ListHome): Promise<void> {
+  const n = home._reservations.filter((entry) => !entry.isActive).length;
+  if (n === 0) return;
+  const confirmed = await home._confirm(
+    'Delete finished reservations?',
+    `All ${n} collected, cancelled and expired reservation${n === 1 ? '' : 's'} ` +
+      'will be removed from your list. Active ones stay.',
+    'Delete all',
+  );
+  if (!confirmed || !home.mounted) return;
+  home.setReservations(home._reservations.filter((entry) => entry.isActive));
+  try {
+    await FishermanApi.deleteFinishedReservations();
+  } catch (error) {
+    report(home, error);
+    if (error instanceof NotSignedInException) return;
+  }
+  if (home.mounted) await home._refreshAll();
+}
+
+/**
+ * Opens a message full screen. An unread one turns read on the phone at once (so the badge
+ * drops before the service answers) and the service is told in the background; the message
+ * page may answer that the message is to be deleted.
+ */
+export async function openMessage(home: ListHome, message: InboxMessage): Promise<void> {
+  if (!message.isRead) {
+    home.setMessages(
+      home._messages.map((entry) => (entry.id === message.id ? entry.markedRead() : entry)),
+    );
+    // Never reported: the message stays read here until a reload brings the service's view.
+    FishermanApi.markMessageRead(message.id).catch(() => undefined);
+  }
+  const remove = await openForResult('Message', { message });
+  if (remove === true && home.mounted) await deleteMessage(home, message.markedRead());
+}
+
+/**
+ * Deletes one read message without a question: it leaves the list at once; only a refused
+ * request reloads, which puts it back if the service kept it.
+ */
+export async function deleteMessage(home: ListHome, message: InboxMessage): Promise<void> {
+  // Only read messages can be deleted: an unread one has to be opened first.
+  if (!message.isRead) return;
+  home.setMessages(home._messages.filter((entry) => entry.id !== message.id));
+  try {
+    await FishermanApi.deleteMessage(message.id);
+  } catch (error) {
+    report(home, error);
+    if (!(error instanceof NotSignedInException) && home.mounted) void home._refreshAll();
+  }
+}
+
+/**
+ * Deletes every read message after a question that counts them. The service has no bulk
+ * deletion, so they are deleted one after the other, never two at a time; the first refusal
+ * ends the run and the reload brings back what was not deleted.
+ */
+export async function deleteReadMessages(home: ListHome): Promise<void> {
+  const read = home._messages.filter((entry) => entry.isRead);
+  const n = read.length;
+  if (n === 0) return;
+  const confirmed = await home._confirm(
+    'Delete read notifications?',
+    `The ${n} notification${n === 1 ? '' : 's'} you have already read will be removed. ` +
+      'Unread ones stay.',
+    'Delete',
+  );
+  if (!confirmed || !home.mounted) return;
+  home.setMessages(home._messages.filter((entry) => !entry.isRead));
+  for (const message of read) {
+    try {
+      await FishermanApi.deleteMessage(message.id);
+    } catch (error) {
+      report(home, error);
+      if (error instanceof NotSignedInException) return;
+      break;
+    }
+    if (!home.mounted) return;
+  }
+  if (home.mounted) await home._refreshAll();
+}

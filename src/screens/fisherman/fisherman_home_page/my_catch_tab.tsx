@@ -1,0 +1,308 @@
+/** The first tab: the summary of today's catch, the selling location and the stock cards. */
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import {
+  type FishermanProfile,
+  type MyStock,
+  formatLbs,
+  formatPrice,
+} from '../../../services/fisherman_api';
+import { formatTimeAgo } from '../../../services/tidewick_api';
+import { colors, withAlpha } from '../../../theme';
+import { RefreshableScroll } from './common_views';
+
+/** Icons and small print that should recede. */
+const faint = '#9E9E9E';
+const dimWhite = withAlpha(colors.white, 200);
+
+export interface MyCatchTabProps {
+  profile: FishermanProfile | null;
+  stock: MyStock[];
+  locating: boolean;
+  onRefresh: () => Promise<void>;
+  onUpload: () => void;
+  onUpdateLocation: () => void;
+  onEditStock: (stock: MyStock) => void;
+}
+
+export const _MyCatchTab = memo(function MyCatchTab({
+  profile,
+  stock,
+  locating,
+  onRefresh,
+  onUpload,
+  onUpdateLocation,
+  onEditStock,
+}: MyCatchTabProps) {
+  let left = 0;
+  let reserved = 0;
+  for (const entry of stock) {
+    left += entry.availableLbs;
+    reserved += entry.reservedLbs;
+  }
+  return (
+    <RefreshableScroll onRefresh={onRefresh}>
+      <View style={styles.summary}>
+        <Text style={styles.greeting}>Hi, {profile ? profile.name : 'Fisherman'}</Text>
+        <Text style={styles.waterType}>{profile ? profile.waterTypeLabel : ''}</Text>
+        <View style={styles.row}>
+          <_SummaryNumber label="Left to sell" value={formatLbs(left) + ' lbs'} />
+          <_SummaryNumber label="Reserved" value={formatLbs(reserved) + ' lbs'} />
+          <_SummaryNumber label="Total catch" value={formatLbs(left + reserved) + ' lbs'} />
+        </View>
+      </View>
+      <_LocationCard profile={profile} busy={locating} onUpdate={onUpdateLocation} />
+      {stock.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon source="fish" size={72} color={colors.lightGrey} />
+          <Text style={styles.emptyText}>You haven&apos;t posted any catch yet.</Text>
+          <Button mode="outlined" icon="plus" textColor={colors.green} onPress={onUpload}>
+            Upload today&apos;s catch
+          </Button>
+        </View>
+      ) : (
+        <>
+          <Text variant="bodySmall" style={styles.hint}>
+            Tap a fish to change the pounds or price.
+          </Text>
+          {stock.map((entry) => (
+            <_StockCard key={String(entry.id)} stock={entry} onTap={() => onEditStock(entry)} />
+          ))}
+        </>
+      )}
+    </RefreshableScroll>
+  );
+});
+
+export function _SummaryNumber({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text style={styles.summaryValue}>{value}</Text>
+      <Text style={styles.summaryLabel}>{label}</Text>
+    </View>
+  );
+}
+
+export function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void }) {
+  const available = stock.availableLbs;
+  const reserved = stock.reservedLbs;
+  const total = available + reserved;
+  return (
+    <View style={styles.card}>
+      <TouchableRipple onPress={onTap} accessibilityRole="button" style={styles.cardBody}>
+        <View>
+          <View style={styles.cardHeader}>
+            <_FishImage imageUrl={stock.species.imageUrl} name={stock.species.name} />
+            <View style={styles.cardTitles}>
+              <Text style={styles.speciesName}>{stock.species.name}</Text>
+              <Text style={styles.price}>{formatPrice(stock.pricePerLb) + ' per lb'}</Text>
+              <Text variant="bodySmall" style={styles.updated}>
+                {'Updated ' + formatTimeAgo(stock.catchUpdatedAt)}
+              </Text>
+            </View>
+            <Icon source="pencil" size={20} color={faint} />
+          </View>
+          <View style={styles.row}>
+            <_StockFigure
+              label={available <= 0 ? 'Sold out' : 'Left to sell'}
+              lbs={available}
+              color={available <= 0 ? colors.grey : colors.green}
+            />
+            <_StockFigure
+              label="Reserved"
+              lbs={reserved}
+              color={reserved > 0 ? colors.amber : colors.grey}
+            />
+            <_StockFigure label="Total" lbs={total} color={colors.nearBlack} />
+          </View>
+          {total > 0 ? <_ReservedBar share={reserved / total} /> : null}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+export function _StockFigure({ label, lbs, color }: { label: string; lbs: number; color: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text style={[styles.figureValue, { color }]}>{formatLbs(lbs) + ' lbs'}</Text>
+      <Text variant="bodySmall" style={styles.figureLabel}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The reserved share of a species' pounds: amber over a pale green track. */
+function _ReservedBar({ share }: { share: number }) {
+  const percent = Math.round(share * 100);
+  return (
+    <View
+      style={styles.barTrack}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Reserved share"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    >
+      <View style={[styles.barFill, { width: `${share * 100}%` }]} />
+    </View>
+  );
+}
+
+/**
+ * The species picture, or a pale-green fish when there is no address or it fails to load. The
+ * failed address is remembered, so a new address gets its own try.
+ */
+export const _FishImage = memo(function FishImage({
+  imageUrl,
+  name,
+}: {
+  imageUrl: string | null;
+  name: string;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (imageUrl === null || imageUrl === failedUrl) {
+    return (
+      <View
+        style={[styles.fishImage, styles.placeholder]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={name}
+      >
+        <Icon source="fish" size={28} color={colors.green} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: imageUrl }}
+      style={styles.fishImage}
+      contentFit="cover"
+      accessibilityLabel={name}
+      onError={() => setFailedUrl(imageUrl)}
+    />
+  );
+});
+
+export function _LocationCard({
+  profile,
+  busy,
+  onUpdate,
+}: {
+  profile: FishermanProfile | null;
+  busy: boolean;
+  onUpdate: () => void;
+}) {
+  const set = profile?.hasLocation === true;
+  const color = set ? colors.green : colors.orange800;
+  let title = "Buyers can't find you yet";
+  let text = 'Go to where you are selling and tap the button so buyers can get directions to you.';
+  if (set) {
+    const label = profile.locationLabel;
+    title = label ? 'Selling at ' + label : 'Selling location set';
+    text =
+      'GPS updated ' +
+      formatTimeAgo(profile.locationUpdatedAt) +
+      '. Update it whenever you move to sell somewhere else.';
+  }
+  return (
+    <View
+      style={[
+        styles.location,
+        {
+          borderColor: withAlpha(color, 90),
+          backgroundColor: set ? colors.paleGreen : colors.orange50,
+        },
+      ]}
+    >
+      <View style={styles.locationHeader}>
+        <Icon source={set ? 'map-marker' : 'map-marker-off'} size={28} color={color} />
+        <View style={styles.locationTexts}>
+          <Text style={[styles.locationTitle, { color }]}>{title}</Text>
+          <Text variant="bodySmall" style={styles.locationText}>
+            {text}
+          </Text>
+        </View>
+      </View>
+      <Button
+        mode="contained"
+        disabled={busy}
+        onPress={onUpdate}
+        buttonColor={color}
+        textColor={colors.white}
+        // Paper greys out a disabled button; this one keeps its colour while it works.
+        style={[styles.locationButton, { backgroundColor: color }]}
+        contentStyle={styles.locationButtonContent}
+        labelStyle={styles.locationButtonLabel}
+        icon={({ size }) =>
+          busy ? (
+            <ActivityIndicator size={18} color={colors.white} />
+          ) : (
+            <Icon source="crosshairs-gps" size={size} color={colors.white} />
+          )
+        }
+      >
+        {busy ? 'Getting GPS location\u2026' : 'Update my GPS location'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  cell: { flex: 1 },
+  summary: {
+    backgroundColor: colors.green,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 12,
+  },
+  greeting: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  waterType: { color: dimWhite, marginTop: 2, marginBottom: 14 },
+  summaryValue: { color: colors.white, fontSize: 20, fontWeight: '900' },
+  summaryLabel: { color: dimWhite, fontSize: 12, marginTop: 2 },
+  location: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 16, gap: 12 },
+  locationHeader: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  locationTexts: { flex: 1, gap: 4 },
+  locationTitle: { fontWeight: 'bold', fontSize: 15 },
+  locationText: { color: colors.grey54 },
+  locationButton: { borderRadius: 22 },
+  locationButtonContent: { height: 44 },
+  locationButtonLabel: { color: colors.white, fontWeight: 'bold' },
+  empty: { alignItems: 'center', marginTop: 24, gap: 12 },
+  emptyText: { fontWeight: '600' },
+  hint: { color: colors.grey54, marginBottom: 10 },
+  card: {
+    backgroundColor: colors.white,
+    borderColor: colors.lightGrey,
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: 10,
+  },
+  cardBody: { padding: 12 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  cardTitles: { flex: 1, gap: 2 },
+  speciesName: { fontWeight: 'bold', fontSize: 16 },
+  price: { color: colors.grey54 },
+  updated: { color: faint },
+  figureValue: { fontSize: 18, fontWeight: '900' },
+  figureLabel: { color: colors.grey54, marginTop: 2 },
+  barTrack: {
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    marginTop: 12,
+    backgroundColor: withAlpha(colors.green, 60),
+  },
+  barFill: { height: 6, borderRadius: 3, backgroundColor: colors.amber },
+  fishImage: { width: 56, height: 56, borderRadius: 10 },
+  placeholder: {
+    backgroundColor: colors.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,187 @@
+/**
+ * The Notifications tab: the inbox in the service's order, unread messages marked. A tap opens
+ * a message; read ones can be deleted with their button or by swiping them to the left. It
+ * keeps nothing of its own; the home screen gives it the list and the actions.
+ */
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { InboxMessage } from '../../../services/fisherman_api';
+import { formatTimeAgo } from '../../../services/tidewick_api';
+import { colors, withAlpha } from '../../../theme';
+import { _ListActionBar, _RefreshableList } from './common_views';
+
+type MessageAction = (message: InboxMessage) => void;
+
+export interface NotificationsTabProps {
+  messages: readonly InboxMessage[];
+  onRefresh: () => Promise<void>;
+  onOpen: MessageAction;
+  onDelete: MessageAction;
+  onDeleteRead: () => void;
+}
+
+export const EMPTY_NOTIFICATIONS_TEXT =
+  'No notifications.\nMessages from the Tidewick admin show up here.';
+
+export function _NotificationsTab({
+  messages,
+  onRefresh,
+  onOpen,
+  onDelete,
+  onDeleteRead,
+}: NotificationsTabProps) {
+  const children = messages.map((message) => (
+    <MessageItem key={String(message.id)} message={message} onOpen={onOpen} onDelete={onDelete} />
+  ));
+  if (messages.some((message) => message.isRead)) {
+    children.unshift(
+      <_ListActionBar
+        key="action-bar"
+        text="Read notifications can be deleted. Tap one to read it."
+        buttonLabel="Delete all read"
+        onPressed={onDeleteRead}
+      />,
+    );
+  }
+  return (
+    <_RefreshableList onRefresh={onRefresh} emptyText={EMPTY_NOTIFICATIONS_TEXT}>
+      {children}
+    </_RefreshableList>
+  );
+}
+
+/** What is uncovered while a read item is swiped: red, with a white bin near the right edge. */
+function DeleteBackground() {
+  return (
+    <View style={styles.swipeBackground}>
+      <Icon source="trash-can-outline" size={24} color={colors.white} />
+    </View>
+  );
+}
+
+const renderDeleteBackground = () => <DeleteBackground />;
+
+const MessageItem = memo(function MessageItem({
+  message,
+  onOpen,
+  onDelete,
+}: {
+  message: InboxMessage;
+  onOpen: MessageAction;
+  onDelete: MessageAction;
+}) {
+  const open = useCallback(() => onOpen(message), [onOpen, message]);
+  const remove = useCallback(() => onDelete(message), [onDelete, message]);
+  const card = <MessageCard message={message} onOpen={open} onDelete={remove} />;
+  if (!message.isRead) return <View style={styles.item}>{card}</View>;
+  // The background panel is as wide as the item: swiped past half its width, the item slides
+  // all the way out and is deleted; short of that it springs back.
+  return (
+    <ReanimatedSwipeable
+      containerStyle={[styles.item, styles.swipeContainer]}
+      renderRightActions={renderDeleteBackground}
+      overshootRight={false}
+      onSwipeableOpen={(direction) => {
+        if (direction === 'left') remove();
+      }}
+    >
+      {card}
+    </ReanimatedSwipeable>
+  );
+});
+
+function MessageCard({
+  message,
+  onOpen,
+  onDelete,
+}: {
+  message: InboxMessage;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const read = message.isRead;
+  // The delete button sits beside the part that opens the message, not inside it, so that
+  // each has its own accessible name; the strip around the button opens the message too.
+  return (
+    <View
+      testID={`message-${message.id}`}
+      style={[styles.card, read ? styles.readCard : styles.unreadCard]}
+    >
+      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.open}>
+        <View style={[styles.badge, read ? styles.readBadge : styles.unreadBadge]}>
+          <Icon source="bullhorn" size={20} color={read ? colors.grey : colors.white} />
+        </View>
+        <View style={styles.content}>
+          <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle]}>
+            {message.title}
+          </Text>
+          <Text style={styles.body} numberOfLines={2} ellipsizeMode="tail">
+            {message.body}
+          </Text>
+          <Text style={styles.age}>{formatTimeAgo(message.sentAt)}</Text>
+          {message.attachment !== null ? (
+            <View style={styles.attachment}>
+              <Icon source="paperclip" size={14} color={colors.green} />
+              <Text style={styles.attachmentName} numberOfLines={1} ellipsizeMode="tail">
+                {message.attachment.name}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+      {read ? (
+        <Pressable accessible={false} onPress={onOpen} style={styles.side}>
+          <Tooltip title="Delete notification">
+            <IconButton
+              icon="trash-can-outline"
+              iconColor={colors.red}
+              style={styles.deleteButton}
+              accessibilityLabel="Delete notification"
+              onPress={onDelete}
+            />
+          </Tooltip>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const RADIUS = 14;
+
+const styles = StyleSheet.create({
+  item: { marginBottom: 10 },
+  swipeContainer: { borderRadius: RADIUS },
+  swipeBackground: {
+    flex: 1,
+    backgroundColor: colors.red,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 24,
+  },
+  card: { flexDirection: 'row', borderRadius: RADIUS, borderWidth: 1, overflow: 'hidden' },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 14 },
+  side: { paddingTop: 4, paddingRight: 4 },
+  unreadCard: { backgroundColor: colors.paleGreen, borderColor: withAlpha(colors.green, 90) },
+  readCard: { backgroundColor: colors.white, borderColor: colors.lightGrey },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadBadge: { backgroundColor: colors.green },
+  readBadge: { backgroundColor: '#F0F0F0' },
+  content: { flex: 1, gap: 3 },
+  title: { fontSize: 15, color: colors.nearBlack },
+  unreadTitle: { fontWeight: '900' },
+  readTitle: { fontWeight: '600' },
+  body: { color: colors.grey },
+  age: { fontSize: 12, color: '#9E9E9E' },
+  attachment: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  attachmentName: { flex: 1, color: colors.green, fontSize: 13 },
+  deleteButton: { margin: 0, width: 48, height: 48 },
+});

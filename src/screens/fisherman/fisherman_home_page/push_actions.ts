@@ -1,0 +1,54 @@
+/**
+ * What push messages do on the home screen: a message that arrives while the app is open
+ * refreshes everything and, when it has a title, says so with a "View" action; a tapped
+ * notification, or the one that started the app, opens the Reservations or Notifications tab.
+ */
+import { showSnackbar } from '../../../overlays';
+import { PushService, type PushMessage, type Subscription } from '../../../services/push_service';
+
+/** The part of the home screen's state that push messages use. */
+export interface PushHome {
+  /** The home screen is shown; once false, push messages change and show nothing. */
+  readonly mounted: boolean;
+  /** Cancelled by the home screen when it is removed. */
+  _pushSubscriptions: Subscription[];
+  _refreshAll(): Promise<void>;
+  setTab(tab: number): void;
+}
+
+/** The tabs a push message can lead to. */
+const RESERVATIONS_TAB = 1;
+const NOTIFICATIONS_TAB = 2;
+
+/**
+ * Registers the phone, follows foreground messages and notification taps for as long as the
+ * home screen lives, and finally opens the tab of the notification that started the app.
+ */
+export async function listenForPush(home: PushHome): Promise<void> {
+  void PushService.registerDevice();
+  home._pushSubscriptions.push(
+    PushService.onForegroundMessage.subscribe((message) => onForegroundMessage(home, message)),
+  );
+  home._pushSubscriptions.push(
+    PushService.onNotificationTap.subscribe((message) => openFromPush(home, message)),
+  );
+  const initial = await PushService.initialNotification();
+  if (initial !== null) openFromPush(home, initial);
+}
+
+/** A message while the app is open: fresh data whatever it holds, and a word if it has a title. */
+export function onForegroundMessage(home: PushHome, message: PushMessage): void {
+  void home._refreshAll();
+  const title = message.notification?.title;
+  if (title === undefined) return;
+  if (!home.mounted) return;
+  const body = message.notification?.body ?? '';
+  showSnackbar(`${title}: ${body}`, { label: 'View', onPress: () => openFromPush(home, message) });
+}
+
+/** Opens the tab that the message is about ("screen": "reservations", else the inbox). */
+export function openFromPush(home: PushHome, message: PushMessage): void {
+  if (!home.mounted) return;
+  home.setTab(message.data.screen === 'reservations' ? RESERVATIONS_TAB : NOTIFICATIONS_TAB);
+  void home._refreshAll();
+}

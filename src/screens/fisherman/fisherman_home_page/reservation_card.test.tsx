@@ -1,0 +1,283 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+
+import { resetPlatform, setPlatform } from '../../../platform';
+import { _clock, FishermanReservation } from '../../../services/fisherman_api';
+import { renderScreen } from '../../../test_utils/render';
+import { colors, withAlpha } from '../../../theme';
+import { _ReservationsTab } from './reservations_tab';
+import { _countdown, _status, TICK_MS } from './reservation_card';
+
+const NOW = new Date('2024-05-01T09:00:00.000Z');
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+/** Clock times are shown in the phone's own zone, whatever that is where the tests run. */
+function clockAt(offsetMs: number): string {
+  return _clock(new Date(NOW.getTime() + offsetMs));
+}
+
+function reservation(
+  fields: Partial<ConstructorParameters<typeof FishermanReservation>[0]> = {},
+): FishermanReservation {
+  return new FishermanReservation({
+    id: 1n,
+    status: 'active',
+    lbs: 2.5,
+    totalPrice: 1250,
+    expiresAt: new Date(NOW.getTime() + HOUR),
+    createdAt: new Date(NOW.getTime() - HOUR),
+    awaitingConfirmation: false,
+    speciesName: 'Snapper',
+    customerName: 'Ann',
+    customerPhone: '+1 (876) 555-0100',
+    ...fields,
+  });
+}
+
+/** Sets the list the tab shows, as a reload of the home screen would. */
+let showList: (list: FishermanReservation[]) => void = () => undefined;
+
+function Tab({ initial }: { initial: FishermanReservation[] }) {
+  const [list, setList] = useState(initial);
+  useEffect(() => {
+    showList = setList;
+  }, []);
+  return (
+    <_ReservationsTab
+      reservations={list}
+      onRefresh={async () => undefined}
+      onCollect={() => undefined}
+      onCancel={() => undefined}
+      onDelete={() => undefined}
+      onDeleteFinished={() => undefined}
+    />
+  );
+}
+
+function show(...list: FishermanReservation[]) {
+  return renderScreen(<Tab initial={list} />, { fakeTimers: true });
+}
+
+function card(id: bigint) {
+  return screen.getByTestId(`reservation-${id}`);
+}
+
+/**
+ * The timers left once the screen has settled: the navigation and Paper frame start a few
+ * short timers of their own, all gone within a second, while a card's ticker keeps beating.
+ */
+async function runningTimers(): Promise<number> {
+  await act(() => jest.advanceTimersByTimeAsync(TICK_MS));
+  return jest.getTimerCount();
+}
+
+function progress(): number | undefined {
+  return screen.getByRole('progressbar').props.accessibilityValue?.now;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  resetPlatform();
+});
+
+describe('_countdown', () => {
+  test.each([
+    [HOUR + 5 * MINUTE + 9 * SECOND, '1:05:09'],
+    [14 * MINUTE + 3 * SECOND, '14:03'],
+    [59 * SECOND + 999, '00:59'],
+    [26 * HOUR, '26:00:00'],
+    [123 * HOUR + 4 * MINUTE, '123:04:00'],
+  ])('%d ms left reads %s', (remaining, text) => {
+    expect(_countdown(remaining)).toBe(text);
+  });
+});
+
+describe('_status', () => {
+  test.each([
+    ['active', true, 'Buyer says bought', colors.amber],
+    ['active', false, 'Active', colors.green],
+    ['collected', true, 'Collected', colors.blueGrey],
+    ['expired', false, 'Expired', colors.grey],
+    ['cancelled', false, 'Cancelled', colors.red],
+    ['Active', false, 'Active', colors.grey],
+    ['disputed', false, 'disputed', colors.grey],
+  ])('%s (awaiting %s) is "%s"', (status, awaitingConfirmation, label, color) => {
+    expect(_status(reservation({ status, awaitingConfirmation }))).toMatchObject({
+      label,
+      color,
+    });
+  });
+});
+
+describe('the countdown of an active card', () => {
+  test.each([
+    ['1:05:09', HOUR + 5 * MINUTE + 9 * SECOND, colors.green],
+    ['14:03', 14 * MINUTE + 3 * SECOND, colors.red],
+    ['15:00', 15 * MINUTE, colors.green],
+    ['14:59', 15 * MINUTE - 1, colors.red],
+  ])('%s left is shown in its colour over "time left"', async (text, left, color) => {
+    show(reservation({ expiresAt: new Date(NOW.getTime() + left) }));
+    expect(screen.getByText(text)).toHaveStyle({ color, fontVariant: ['tabular-nums'] });
+    expect(screen.getByText('time left')).toBeOnTheScreen();
+  });
+
+  test('shows the card, its times and a bar that empties as the hold runs out', async () => {
+    show(reservation());
+    expect(screen.getByText('2.5 lbs Snapper')).toBeOnTheScreen();
+    expect(screen.getByText('Active')).toHaveStyle({ color: colors.green });
+    expect(screen.getByText('Ann • $1,250 total')).toBeOnTheScreen();
+    expect(screen.getByText(`Reserved at ${clockAt(-HOUR)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Pickup by ${clockAt(HOUR)}`)).toBeOnTheScreen();
+    expect(card(1n)).toHaveStyle({ borderColor: withAlpha(colors.green, 90) });
+    expect(progress()).toBe(50);
+    expect(screen.getByText('1:00:00')).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(30 * MINUTE));
+    expect(screen.getByText('30:00')).toBeOnTheScreen();
+    expect(progress()).toBe(25);
+  });
+
+  test('turns to "Time up" at the very instant the hold ends, buttons kept', async () => {
+    show(reservation({ expiresAt: new Date(NOW.getTime() + 2 * SECOND) }));
+    expect(screen.getByText('00:02')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(TICK_MS));
+    expect(screen.getByText('00:01')).toHaveStyle({ color: colors.red });
+    await act(() => jest.advanceTimersByTimeAsync(TICK_MS));
+    expect(screen.getByText('Time up')).toHaveStyle({ color: colors.grey });
+    expect(screen.getByText('hold has ended')).toBeOnTheScreen();
+    expect(progress()).toBe(0);
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Collected' })).toBeOnTheScreen();
+    // Still "active": the card keeps redrawing until a reload brings another status.
+    expect(await runningTimers()).toBe(1);
+  });
+
+  test('without a pickup time the hold has ended and the "Pickup by" line is empty', () => {
+    show(reservation({ expiresAt: null }));
+    expect(screen.getByText('Time up')).toBeOnTheScreen();
+    expect(screen.getByText('hold has ended')).toBeOnTheScreen();
+    expect(screen.queryByText(/Pickup by/)).toBeNull();
+    expect(screen.getByText(`Reserved at ${clockAt(-HOUR)}`)).toBeOnTheScreen();
+    expect(progress()).toBe(0);
+  });
+
+  test('without a reservation time it counts down with an empty bar', async () => {
+    show(reservation({ createdAt: null, expiresAt: new Date(NOW.getTime() + 10 * MINUTE) }));
+    expect(screen.getByText('10:00')).toBeOnTheScreen();
+    expect(screen.queryByText(/Reserved at/)).toBeNull();
+    expect(progress()).toBe(0);
+    await act(() => jest.advanceTimersByTimeAsync(TICK_MS));
+    expect(screen.getByText('09:59')).toBeOnTheScreen();
+  });
+
+  test('a buyer who says bought changes the chip alone', () => {
+    show(reservation({ awaitingConfirmation: true }));
+    expect(screen.getByText('Buyer says bought')).toHaveStyle({ color: colors.amber });
+    expect(screen.getByText('1:00:00')).toHaveStyle({ color: colors.green });
+    expect(screen.getByRole('button', { name: 'Collected' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+  });
+});
+
+describe('a finished card', () => {
+  test.each([
+    ['collected', 'Collected', colors.blueGrey],
+    ['cancelled', 'Cancelled', colors.red],
+    ['expired', 'Expired', colors.grey],
+    ['disputed', 'disputed', colors.grey],
+  ])('"%s" shows its chip, one grey line and "Delete"', async (status, label, color) => {
+    show(reservation({ status, createdAt: new Date(NOW.getTime() - 3 * HOUR - 55 * MINUTE) }));
+    expect(screen.getByText(label)).toHaveStyle({ color });
+    expect(
+      screen.getByText(`Reserved at ${clockAt(-3 * HOUR - 55 * MINUTE)} • 3 hr ago`),
+    ).toHaveStyle({
+      color: colors.grey,
+    });
+    expect(card(1n)).toHaveStyle({ borderColor: colors.lightGrey });
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+    expect(screen.queryByText('time left')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Call buyer' })).toBeNull();
+    expect(await runningTimers()).toBe(0);
+  });
+
+  test('without a reservation time its line is empty', () => {
+    show(reservation({ status: 'collected', createdAt: null }));
+    expect(screen.queryByText(/Reserved at/)).toBeNull();
+  });
+});
+
+describe('calling the buyer', () => {
+  test('hands "tel:" and the number exactly as given to the phone', async () => {
+    const open = jest.fn(async () => false);
+    setPlatform({ launcher: { open } });
+    const { user } = show(reservation());
+    await user.press(screen.getByRole('button', { name: 'Call buyer' }));
+    expect(open).toHaveBeenCalledWith('tel:+1 (876) 555-0100');
+  });
+
+  test('a failure to open the dialler shows nothing', async () => {
+    const open = jest.fn(() => Promise.reject(new Error('no dialler')));
+    setPlatform({ launcher: { open } });
+    const { user } = show(reservation());
+    await user.press(screen.getByRole('button', { name: 'Call buyer' }));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/no dialler/)).toBeNull();
+  });
+
+  test.each([null, ''])('is not offered without a number (%p)', (customerPhone) => {
+    show(reservation({ customerPhone }));
+    expect(screen.queryByRole('button', { name: 'Call buyer' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+  });
+});
+
+describe('the ticker', () => {
+  test('runs once per active card and stops when a new value turns the card finished', async () => {
+    show(
+      reservation({ id: 1n }),
+      reservation({ id: 2n }),
+      reservation({ id: 3n, status: 'expired' }),
+    );
+    expect(await runningTimers()).toBe(2);
+
+    // The same value again, as after a reload that changed nothing: the ticker carries on.
+    act(() => showList([reservation({ id: 1n }), reservation({ id: 2n })]));
+    expect(await runningTimers()).toBe(2);
+
+    act(() => showList([reservation({ id: 1n, status: 'collected' }), reservation({ id: 2n })]));
+    expect(await runningTimers()).toBe(1);
+    const collected = within(card(1n));
+    expect(collected.getByText('Collected')).toHaveStyle({ color: colors.blueGrey });
+    expect(collected.getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+    expect(collected.queryByText('time left')).toBeNull();
+  });
+
+  test('stops when its card leaves the list or the tab goes', async () => {
+    const view = show(reservation({ id: 1n }), reservation({ id: 2n }));
+    act(() => showList([reservation({ id: 2n })]));
+    expect(await runningTimers()).toBe(1);
+    view.unmount();
+    expect(await runningTimers()).toBe(0);
+  });
+
+  test('stays with its reservation when a card above it goes', async () => {
+    // Half a second past a whole second, so that the ticker's own beat shows in the text.
+    const expiresAt = new Date(NOW.getTime() + 10 * MINUTE + SECOND / 2);
+    show(reservation({ id: 1n, status: 'collected' }), reservation({ id: 2n, expiresAt }));
+    await act(() => jest.advanceTimersByTimeAsync(2 * SECOND + SECOND / 2));
+    act(() => showList([reservation({ id: 2n, expiresAt })]));
+    expect(screen.getByText('09:58')).toBeOnTheScreen();
+    // The card's ticker still beats on the whole second since the card was first shown.
+    await act(() => jest.advanceTimersByTimeAsync(SECOND / 2));
+    expect(screen.getByText('09:57')).toBeOnTheScreen();
+    expect(await runningTimers()).toBe(1);
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * The Reservations tab: the buyers' reservations in the service's order, one card each, with
+ * an action bar above them as soon as one of them is finished. It keeps nothing of its own;
+ * the home screen gives it the list and the actions.
+ */
+import { memo, useCallback } from 'react';
+
+import type { FishermanReservation } from '../../../services/fisherman_api';
+import { _ListActionBar, _RefreshableList } from './common_views';
+import { _ReservationCard } from './reservation_card';
+
+type ReservationAction = (reservation: FishermanReservation) => void;
+
+export interface ReservationsTabProps {
+  reservations: readonly FishermanReservation[];
+  onRefresh: () => Promise<void>;
+  onCollect: ReservationAction;
+  onCancel: ReservationAction;
+  onDelete: ReservationAction;
+  onDeleteFinished: () => void;
+}
+
+export const EMPTY_RESERVATIONS_TEXT =
+  'No reservations yet.\nWhen a buyer reserves your fish it shows up here.';
+
+export function _ReservationsTab({
+  reservations,
+  onRefresh,
+  onCollect,
+  onCancel,
+  onDelete,
+  onDeleteFinished,
+}: ReservationsTabProps) {
+  const children = reservations.map((reservation) => (
+    <ReservationItem
+      key={String(reservation.id)}
+      reservation={reservation}
+      onCollect={onCollect}
+      onCancel={onCancel}
+      onDelete={onDelete}
+    />
+  ));
+  if (reservations.some((reservation) => !reservation.isActive)) {
+    children.unshift(
+      <_ListActionBar
+        key="action-bar"
+        text="Collected, cancelled and expired reservations can be deleted."
+        buttonLabel="Delete all finished"
+        onPressed={onDeleteFinished}
+      />,
+    );
+  }
+  return (
+    <_RefreshableList onRefresh={onRefresh} emptyText={EMPTY_RESERVATIONS_TEXT}>
+      {children}
+    </_RefreshableList>
+  );
+}
+
+/**
+ * Binds the tab's actions to one reservation. The bound actions change only when the
+ * reservation value or the tab's actions do, so a redraw of the tab leaves unchanged cards
+ * alone.
+ */
+const ReservationItem = memo(function ReservationItem({
+  reservation,
+  onCollect,
+  onCancel,
+  onDelete,
+}: {
+  reservation: FishermanReservation;
+  onCollect: ReservationAction;
+  onCancel: ReservationAction;
+  onDelete: ReservationAction;
+}) {
+  const collect = useCallback(() => onCollect(reservation), [onCollect, reservation]);
+  const cancel = useCallback(() => onCancel(reservation), [onCancel, reservation]);
+  const remove = useCallback(() => onDelete(reservation), [onDelete, reservation]);
+  return (
+    <_ReservationCard
+      reservation={reservation}
+      onCollect={collect}
+      onCancel={cancel}
+      onDelete={remove}
+    />
+  );
+});

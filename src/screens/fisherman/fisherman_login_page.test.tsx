@@ -1,0 +1,243 @@
+import { screen, waitFor, within } from '@testing-library/react-native';
+
+import { navigationRef } from '../../navigation';
+import { setPlatform } from '../../platform';
+import { FishermanApi } from '../../services/fisherman_api';
+import { deferred, FakeMarket, memoryStore, userJson } from '../../test_utils/fake_market';
+import { renderScreen } from '../../test_utils/render';
+import { FishermanLoginPage } from './fisherman_login_page';
+
+const SIGN_IN = /^POST \/auth\/fisherman\/(login|register)$/;
+const ALL_MESSAGES = [
+  'Enter your name',
+  'Enter your ID number',
+  'Enter your password',
+  'Use at least 6 characters',
+  'Passwords do not match',
+];
+
+let market: FakeMarket;
+
+beforeEach(() => {
+  FishermanApi.sessionToken = null;
+  market = new FakeMarket().serveHome().on('POST', /\/auth\/fisherman\/(login|register)/, {
+    json: { token: 'new-token', user: userJson() },
+  });
+  setPlatform({ http: market, store: memoryStore() });
+});
+
+function signInRequests() {
+  return market.requests.filter((request) => SIGN_IN.test(request.route));
+}
+
+function open(waterType = 'salt') {
+  return renderScreen(<FishermanLoginPage waterType={waterType} />);
+}
+
+describe('validation on submit', () => {
+  type Fields = { name?: string; id?: string; password?: string; confirm?: string };
+  test.each<[string, 'log in' | 'create account', Fields, string[]]>([
+    ['an empty log-in form', 'log in', {}, ['Enter your ID number', 'Enter your password']],
+    [
+      'blanks as ID number and password',
+      'log in',
+      { id: '   ', password: '   ' },
+      ['Enter your ID number'],
+    ],
+    ['a 3-character password when logging in', 'log in', { id: 'F-1', password: 'abc' }, []],
+    [
+      'an empty account form',
+      'create account',
+      {},
+      ['Enter your name', 'Enter your ID number', 'Enter your password'],
+    ],
+    [
+      'a name of blanks',
+      'create account',
+      { name: '  ', id: 'F-1', password: 'secret', confirm: 'secret' },
+      ['Enter your name'],
+    ],
+    [
+      'a 5-character password',
+      'create account',
+      { name: 'Ada', id: 'F-1', password: 'short', confirm: 'short' },
+      ['Use at least 6 characters'],
+    ],
+    [
+      'a 6-character password',
+      'create account',
+      { name: 'Ada', id: 'F-1', password: 'secret', confirm: 'secret' },
+      [],
+    ],
+    [
+      'a confirmation differing in case',
+      'create account',
+      { name: 'Ada', id: 'F-1', password: 'secret', confirm: 'Secret' },
+      ['Passwords do not match'],
+    ],
+  ])('%s (%s)', async (_case, mode, fields, expected) => {
+    const { user } = open();
+    if (mode === 'create account') {
+      await user.press(screen.getByRole('button', { name: 'Create account' }));
+    }
+    const fill = async (label: string, text: string | undefined) => {
+      if (text !== undefined) await user.type(screen.getByLabelText(label), text);
+    };
+    await fill('Full name', fields.name);
+    await fill('ID number', fields.id);
+    await fill('Password', fields.password);
+    await fill('Confirm password', fields.confirm);
+
+    // The submit button is the last button of that name (the toggle has one too).
+    const buttons = screen.getAllByRole('button', {
+      name: mode === 'log in' ? 'Log in' : 'Create account',
+    });
+    await user.press(buttons[buttons.length - 1]);
+
+    for (const message of ALL_MESSAGES) {
+      if (expected.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
+      else expect(screen.queryByText(message)).not.toBeOnTheScreen();
+    }
+    if (expected.length > 0) {
+      expect(signInRequests()).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(signInRequests()).toHaveLength(1));
+    }
+  });
+
+  test('messages appear only on submit, not while typing', async () => {
+    const { user } = open();
+    await user.type(screen.getByLabelText('ID number'), 'x');
+    await user.clear(screen.getByLabelText('ID number'));
+    expect(screen.queryByText('Enter your ID number')).not.toBeOnTheScreen();
+  });
+});
+
+describe('sending', () => {
+  test('the ID number goes without surrounding blanks, the password exactly as typed', async () => {
+    const { user } = open();
+    await user.type(screen.getByLabelText('ID number'), '  F-77  ');
+    await user.type(screen.getByLabelText('Password'), ' pw ');
+    await user.press(screen.getAllByRole('button', { name: 'Log in' })[1]);
+
+    await waitFor(() => expect(signInRequests()).toHaveLength(1));
+    expect(signInRequests()[0].json()).toEqual({
+      id_number: 'F-77',
+      password: ' pw ',
+      device_name: 'Tidewick Android app',
+    });
+  });
+
+  test('registration sends the chosen water type and keyboard "done" submits', async () => {
+    const { user } = open('fresh');
+    await user.press(screen.getByRole('button', { name: 'Create account' }));
+    expect(screen.getByText('Create your Fresh water fish seller account')).toBeOnTheScreen();
+    await user.type(screen.getByLabelText('Full name'), 'Ada Fisher');
+    await user.type(screen.getByLabelText('ID number'), 'F-1');
+    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.type(screen.getByLabelText('Confirm password'), 'secret', { submitEditing: true });
+
+    await waitFor(() => expect(signInRequests()).toHaveLength(1));
+    expect(signInRequests()[0].route).toBe('POST /auth/fisherman/register');
+    expect(signInRequests()[0].json()).toMatchObject({ name: 'Ada Fisher', water_type: 'fresh' });
+  });
+});
+
+describe('busy state and failures', () => {
+  test('while the request runs the toggle and button are disabled; a failure shows its text and enables them', async () => {
+    const answer = deferred<{ status: number; json: unknown }>();
+    market.on('POST', '/auth/fisherman/login', () => answer.promise);
+    const { user } = open();
+    await user.type(screen.getByLabelText('ID number'), 'F-1');
+    await user.type(screen.getByLabelText('Password'), 'wrong', { submitEditing: true });
+
+    await waitFor(() => expect(signInRequests()).toHaveLength(1));
+    const [toggleLogin, submit] = screen.getAllByRole('button', { name: 'Log in' });
+    expect(submit).toBeDisabled();
+    expect(within(submit).queryByText('Log in')).not.toBeOnTheScreen();
+    expect(within(submit).getByRole('progressbar')).toBeOnTheScreen();
+    expect(toggleLogin).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
+    // The fields stay editable.
+    expect(screen.getByLabelText('ID number')).toBeEnabled();
+
+    answer.resolve({
+      status: 401,
+      json: { message: 'These credentials do not match our records.' },
+    });
+
+    expect(
+      await screen.findByText('These credentials do not match our records.'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Log in' })[1]).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
+    expect(screen.getByLabelText('ID number')).toHaveDisplayValue('F-1');
+  });
+
+  test('an account that is not a fisherman account is refused with its own text', async () => {
+    market.on('POST', '/auth/fisherman/login', {
+      json: { token: 't', user: { id: 5, name: 'Buyer', fisherman: null } },
+    });
+    const { user } = open();
+    await user.type(screen.getByLabelText('ID number'), 'B-1');
+    await user.type(screen.getByLabelText('Password'), 'pw', { submitEditing: true });
+    expect(await screen.findByText('This account is not a fisherman account.')).toBeOnTheScreen();
+  });
+
+  test('changing mode after a failure clears the error and keeps the typed texts', async () => {
+    market.on('POST', '/auth/fisherman/register', {
+      status: 422,
+      json: { errors: { id_number: ['This ID number is already registered.'] } },
+    });
+    const { user } = open();
+    await user.press(screen.getByRole('button', { name: 'Create account' }));
+    await user.type(screen.getByLabelText('Full name'), 'Ada');
+    await user.type(screen.getByLabelText('ID number'), 'F-1');
+    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.type(screen.getByLabelText('Confirm password'), 'secret', { submitEditing: true });
+    expect(await screen.findByText('This ID number is already registered.')).toBeOnTheScreen();
+
+    await user.press(screen.getAllByRole('button', { name: 'Log in' })[0]);
+
+    expect(screen.queryByText('This ID number is already registered.')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('ID number')).toHaveDisplayValue('F-1');
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('secret');
+    expect(screen.queryByLabelText('Confirm password')).not.toBeOnTheScreen();
+  });
+});
+
+test('the eye button shows and hides both password fields together', async () => {
+  const { user } = open();
+  await user.press(screen.getByRole('button', { name: 'Create account' }));
+  await user.type(screen.getByLabelText('Password'), 'secret');
+  const hidden = () => [
+    screen.getByLabelText('Password').props.secureTextEntry,
+    screen.getByLabelText('Confirm password').props.secureTextEntry,
+  ];
+  expect(hidden()).toEqual([true, true]);
+
+  await user.press(screen.getByRole('button', { name: 'Show password' }));
+  expect(hidden()).toEqual([false, false]);
+  expect(screen.getByLabelText('Password')).toHaveDisplayValue('secret');
+
+  await user.press(screen.getByRole('button', { name: 'Hide password' }));
+  expect(hidden()).toEqual([true, true]);
+});
+
+test('success replaces the whole stack with the home screen, given the returned profile', async () => {
+  market.on('POST', '/auth/fisherman/login', {
+    json: { token: 'new-token', user: userJson({ name: 'Kofi Mensah' }) },
+  });
+  const { user } = open();
+  await user.type(screen.getByLabelText('ID number'), 'F-1');
+  await user.type(screen.getByLabelText('Password'), 'pw', { submitEditing: true });
+
+  expect(await screen.findByRole('header', { name: 'My Catch' })).toBeOnTheScreen();
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+    'FishermanHome',
+  ]);
+  expect(navigationRef.canGoBack()).toBe(false);
+  const params = navigationRef.getCurrentRoute()?.params as { initialProfile?: { name: string } };
+  expect(params.initialProfile?.name).toBe('Kofi Mensah');
+  expect(FishermanApi.sessionToken).toBe('new-token');
+});

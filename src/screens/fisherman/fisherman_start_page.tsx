@@ -1,0 +1,149 @@
+/** The first screen of a signed-out fisherman: which kind of fish do you sell? */
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { openPage } from '../../navigation';
+import { colors, withAlpha } from '../../theme';
+
+const background = require('../../../assets/images/background.jpg') as ImageSourcePropType;
+const marine = require('../../../assets/images/marine.jpg') as ImageSourcePropType;
+const pot = require('../../../assets/images/pot.jpg') as ImageSourcePropType;
+
+/** Opens the login page for `waterType` on top of this page, which stays below it. */
+function _choose(waterType: string): void {
+  openPage('FishermanLogin', { waterType });
+}
+
+export function FishermanStartPage() {
+  // The title bar of this page is transparent and empty, so nothing of it is drawn: the
+  // picture runs behind the status bar and the column keeps to the safe area.
+  return (
+    <View style={styles.page}>
+      <Image source={background} style={styles.backdrop} resizeMode="cover" accessible={false} />
+      <View style={styles.shade} />
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <View style={styles.center}>
+            <Icon source="sail-boat" size={52} color={colors.white} />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Sell your catch
+          </Text>
+          <Text style={styles.question}>What kind of fish do you sell?</Text>
+          <_WaterTypeTile
+            imageAsset={marine}
+            imageLabel="A fishing boat on the open sea"
+            title="Salt water fish"
+            subtitle="Sea fish, lobster, conch"
+            onTap={() => _choose('salt')}
+          />
+          <View style={styles.tileGap} />
+          <_WaterTypeTile
+            imageAsset={pot}
+            imageLabel="A fish trap in a river"
+            title="Fresh water fish"
+            subtitle="Tilapia, catfish, pond and river fish"
+            onTap={() => _choose('fresh')}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** A white card with a picture, a title and a subtitle; a tap anywhere on it runs `onTap`. */
+export function _WaterTypeTile({
+  imageAsset,
+  imageLabel,
+  title,
+  subtitle,
+  onTap,
+}: {
+  imageAsset: ImageSourcePropType;
+  imageLabel: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+      >
+        <View>
+          <Image
+            source={imageAsset}
+            style={styles.tileImage}
+            resizeMode="cover"
+            accessibilityLabel={imageLabel}
+          />
+          <View style={styles.tileRow}>
+            <View style={styles.fill}>
+              <Text style={styles.tileTitle}>{title}</Text>
+              <Text style={styles.tileSubtitle}>{subtitle}</Text>
+            </View>
+            <Icon source="arrow-right" size={24} color={colors.green} />
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The size is given in full: the browser build otherwise sizes a bundled picture by its pixels.
+  backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  page: { flex: 1, backgroundColor: colors.nearBlack },
+  fill: { flex: 1 },
+  shade: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: withAlpha('#000000', 115),
+  },
+  // flexGrow makes the column at least as tall as the safe area (less its margins) so that
+  // short content sits in the middle; taller content scrolls.
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingLeft: 20,
+    paddingTop: 12,
+    paddingRight: 20,
+    paddingBottom: 24,
+  },
+  center: { alignItems: 'center' },
+  title: {
+    marginTop: 10,
+    color: colors.white,
+    fontSize: 30,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  question: {
+    marginTop: 6,
+    marginBottom: 24,
+    color: colors.white,
+    fontSize: 17,
+    textAlign: 'center',
+  },
+  tileGap: { height: 16 },
+  tile: { backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden' },
+  tileImage: { width: '100%', height: 140 },
+  tileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingTop: 12,
+    paddingRight: 12,
+    paddingBottom: 14,
+    gap: 8,
+  },
+  tileTitle: { fontSize: 19, fontWeight: '800', color: colors.green },
+  tileSubtitle: { color: colors.grey54 },
+});

@@ -1,0 +1,397 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
+
+import { AppFrame } from '../../main';
+import { type RootStackParamList, Stack } from '../../navigation';
+import { clearOverlays } from '../../overlays';
+import { setPlatform } from '../../platform';
+import { FishermanApi, FishermanProfile, FishSpecies, MyStock } from '../../services/fisherman_api';
+import {
+  deferred,
+  type FakeAnswer,
+  FakeMarket,
+  memoryStore,
+  SIGNED_IN,
+  stockJson,
+} from '../../test_utils/fake_market';
+import { renderScreen } from '../../test_utils/render';
+import { UploadCatchPage } from './upload_catch_page';
+import { openUpload, type UploadHome } from './fisherman_home_page/catch_actions';
+
+function speciesJson(
+  id: number,
+  name: string,
+  more: { water_type?: string; in_season?: boolean; season_note?: string | null } = {},
+) {
+  return {
+    id,
+    name,
+    water_type: more.water_type ?? 'salt',
+    image_url: null,
+    in_season: more.in_season ?? true,
+    season_note: more.season_note ?? null,
+  };
+}
+
+/**
+ * Listed as Kingfish, Tuna, snapper, Amberjack, Grouper: character codes put "Tuna" before
+ * "snapper", where a locale's order would not. Tilapia and "Salt" are other water types.
+ */
+const SPECIES = [
+  speciesJson(1, 'snapper'),
+  speciesJson(2, 'Tilapia', { water_type: 'fresh' }),
+  speciesJson(3, 'Grouper', { in_season: false, season_note: 'Back in March' }),
+  speciesJson(4, 'Kingfish'),
+  speciesJson(5, 'Amberjack', { in_season: false }),
+  speciesJson(6, 'Snapper', { water_type: 'Salt' }),
+  speciesJson(7, 'Tuna'),
+];
+
+let market: FakeMarket;
+
+beforeEach(() => {
+  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
+  market = new FakeMarket()
+    .on('GET', '/species', { json: { data: SPECIES } })
+    .on('POST', '/fisherman/catches', {
+      json: { data: [stockJson({ id: 9, name: 'Kingfish', available_lbs: 5 })] },
+    });
+  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+});
+
+async function openPage(currentPrices: ReadonlyMap<bigint, number> = new Map()) {
+  const rendered = renderScreen(
+    <UploadCatchPage
+      waterType="salt"
+      waterTypeLabel="Salt water fish"
+      currentPrices={currentPrices}
+      resultKey="upload-test"
+    />,
+  );
+  await screen.findByText('Salt water fish in season');
+  return rendered;
+}
+
+const checkbox = (name: string) => screen.getByRole('checkbox', { name });
+const pounds = (name: string) => screen.getByLabelText(`${name} pounds caught`);
+const price = (name: string) => screen.getByLabelText(`${name} price per lb`);
+const uploadButton = () => screen.getByRole('button', { name: /^Upload / });
+
+function catchesSent() {
+  return market.calls('POST /fisherman/catches');
+}
+
+describe('the species list', () => {
+  test('holds only the water type, in season first, each group by character codes', async () => {
+    await openPage();
+    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityLabel)).toEqual([
+      'Kingfish',
+      'Tuna',
+      'snapper',
+      'Amberjack',
+      'Grouper',
+    ]);
+    expect(screen.getAllByText('In season')).toHaveLength(3);
+    expect(screen.getByText('Back in March')).toBeOnTheScreen();
+    expect(screen.getByText('Out of season')).toBeOnTheScreen();
+    expect(uploadButton()).toHaveAccessibleName('Upload catch');
+  });
+
+  test('an out-of-season species can be seen but not ticked', async () => {
+    const { user } = await openPage();
+    expect(checkbox('Grouper')).toBeDisabled();
+    await user.press(checkbox('Grouper'));
+    await user.press(screen.getByText('Grouper'));
+    expect(checkbox('Grouper')).not.toBeChecked();
+    expect(screen.queryByLabelText('Grouper pounds caught')).toBeNull();
+    expect(uploadButton()).toHaveAccessibleName('Upload catch');
+  });
+
+  test('a failed load shows its text and "Try again", and no upload button', async () => {
+    market.on('GET', '/species', { status: 503, json: { message: 'The market is resting.' } });
+    const { user } = renderScreen(
+      <UploadCatchPage
+        waterType="salt"
+        waterTypeLabel="Salt water fish"
+        currentPrices={new Map()}
+        resultKey="upload-test"
+      />,
+    );
+    expect(await screen.findByText('The market is resting.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Upload / })).toBeNull();
+    market.on('GET', '/species', { json: { data: SPECIES } });
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Salt water fish in season')).toBeOnTheScreen();
+    expect(checkbox('Kingfish')).toBeOnTheScreen();
+  });
+
+  test('an empty list says so, and the button asks for a fish', async () => {
+    market.on('GET', '/species', {
+      json: { data: [speciesJson(2, 'Tilapia', { water_type: 'fresh' })] },
+    });
+    const { user } = await openPage();
+    expect(screen.getByText('No fish are listed for your water type yet.')).toBeOnTheScreen();
+    await user.press(uploadButton());
+    expect(screen.getByText('Choose at least one fish you caught today.')).toBeOnTheScreen();
+    expect(catchesSent()).toEqual([]);
+  });
+});
+
+describe('ticking', () => {
+  test.each<[string, number | undefined, string]>([
+    ['a whole price', 850, '850'],
+    ['one decimal', 12.5, '12.5'],
+    ['two decimals, rounded to one', 12.74, '12.7'],
+    ['a price of 0', 0, ''],
+    ['a species not in stock', undefined, ''],
+  ])('%s prefills the price with %p', async (_case, current, shown) => {
+    const prices = new Map<bigint, number>(current === undefined ? [] : [[4n, current]]);
+    const { user } = await openPage(prices);
+    await user.press(checkbox('Kingfish'));
+    expect(price('Kingfish')).toHaveDisplayValue(shown);
+    expect(pounds('Kingfish')).toHaveDisplayValue('');
+  });
+
+  test('the pounds field takes the focus as the species is ticked', async () => {
+    const { user } = await openPage();
+    await user.press(screen.getByText('Kingfish'));
+    expect(checkbox('Kingfish')).toBeChecked();
+    expect(pounds('Kingfish')).toHaveProp('autoFocus', true);
+    expect(price('Kingfish')).not.toHaveProp('autoFocus', true);
+  });
+
+  test('unticking keeps the texts for a later tick; the label counts ticked species', async () => {
+    const { user } = await openPage(new Map([[1n, 600]]));
+    await user.press(checkbox('Kingfish'));
+    fireEvent.changeText(pounds('Kingfish'), '5');
+    fireEvent.changeText(price('Kingfish'), '700');
+    await user.press(checkbox('snapper'));
+    expect(uploadButton()).toHaveAccessibleName('Upload 2 fish');
+
+    await user.press(checkbox('Kingfish'));
+    expect(screen.queryByLabelText('Kingfish pounds caught')).toBeNull();
+    expect(uploadButton()).toHaveAccessibleName('Upload 1 fish');
+
+    await user.press(screen.getByText('Kingfish'));
+    expect(pounds('Kingfish')).toHaveDisplayValue('5');
+    expect(price('Kingfish')).toHaveDisplayValue('700');
+    expect(price('snapper')).toHaveDisplayValue('600');
+    expect(uploadButton()).toHaveAccessibleName('Upload 2 fish');
+  });
+
+  test.each(['7', '.', 'a', ','])(
+    '%p typed at the end of either field changes nothing',
+    async (extra) => {
+      const { user } = await openPage();
+      await user.press(checkbox('Kingfish'));
+      fireEvent.changeText(pounds('Kingfish'), `12.34${extra}`);
+      fireEvent.changeText(price('Kingfish'), `8.50${extra}`);
+      expect(pounds('Kingfish')).toHaveDisplayValue('12.34');
+      expect(price('Kingfish')).toHaveDisplayValue('8.50');
+    },
+  );
+});
+
+describe('submitting', () => {
+  test.each([
+    ['', '850', 'Enter the pounds of Kingfish you caught.'],
+    ['0', '850', 'Enter the pounds of Kingfish you caught.'],
+    ['.', '850', 'Enter the pounds of Kingfish you caught.'],
+    ['5', '', 'Enter the price per lb for Kingfish.'],
+    ['5', '0.00', 'Enter the price per lb for Kingfish.'],
+    ['5', '.', 'Enter the price per lb for Kingfish.'],
+  ])('%p lbs at %p: %p, and nothing is sent', async (lbs, cost, message) => {
+    const { user } = await openPage();
+    await user.press(checkbox('Kingfish'));
+    fireEvent.changeText(pounds('Kingfish'), lbs);
+    fireEvent.changeText(price('Kingfish'), cost);
+    await user.press(uploadButton());
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(catchesSent()).toEqual([]);
+  });
+
+  test('of two species lacking a price, only the first in display order is named', async () => {
+    const { user } = await openPage();
+    await user.press(checkbox('snapper'));
+    await user.press(checkbox('Kingfish'));
+    fireEvent.changeText(pounds('snapper'), '3');
+    fireEvent.changeText(pounds('Kingfish'), '4');
+    await user.press(uploadButton());
+    expect(screen.getByText('Enter the price per lb for Kingfish.')).toBeOnTheScreen();
+    expect(screen.queryByText('Enter the price per lb for snapper.')).toBeNull();
+  });
+
+  test('nothing ticked asks for a fish', async () => {
+    const { user } = await openPage();
+    await user.press(uploadButton());
+    expect(screen.getByText('Choose at least one fish you caught today.')).toBeOnTheScreen();
+    expect(catchesSent()).toEqual([]);
+  });
+
+  test('the entries go in display order; the button is busy meanwhile; a failure keeps the input', async () => {
+    const answer = deferred<FakeAnswer>();
+    market.on('POST', '/fisherman/catches', () => answer.promise);
+    const { user } = await openPage();
+    await user.press(checkbox('snapper'));
+    await user.press(checkbox('Kingfish'));
+    fireEvent.changeText(pounds('snapper'), '3.5');
+    fireEvent.changeText(price('snapper'), '600');
+    fireEvent.changeText(pounds('Kingfish'), '12');
+    fireEvent.changeText(price('Kingfish'), '700.25');
+    await user.press(uploadButton());
+
+    await waitFor(() => expect(catchesSent()).toHaveLength(1));
+    expect(catchesSent()[0].json()).toEqual({
+      entries: [
+        { fish_species_id: 4, lbs: 12, price_per_lb: 700.25 },
+        { fish_species_id: 1, lbs: 3.5, price_per_lb: 600 },
+      ],
+    });
+    expect(uploadButton()).toBeDisabled();
+    await user.press(uploadButton());
+    expect(catchesSent()).toHaveLength(1);
+
+    await act(async () => {
+      answer.resolve({ status: 422, json: { message: 'Uploads are closed for today.' } });
+    });
+    expect(await screen.findByText('Uploads are closed for today.')).toBeOnTheScreen();
+    expect(uploadButton()).toBeEnabled();
+    expect(checkbox('snapper')).toBeChecked();
+    expect(pounds('Kingfish')).toHaveDisplayValue('12');
+  });
+
+  test('a rejected sign-in is shown like any failure, and the page stays', async () => {
+    market.on('POST', '/fisherman/catches', { status: 401, json: { message: 'Unauthenticated.' } });
+    const { user } = await openPage();
+    await user.press(checkbox('Kingfish'));
+    fireEvent.changeText(pounds('Kingfish'), '2');
+    fireEvent.changeText(price('Kingfish'), '9');
+    await user.press(uploadButton());
+    expect(await screen.findByText('Please log in again.')).toBeOnTheScreen();
+    expect(screen.getByText('Salt water fish in season')).toBeOnTheScreen();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The road from the home screen and back, through the app's own stack and navigation.
+
+function UploadRoute({ route }: NativeStackScreenProps<RootStackParamList, 'UploadCatch'>) {
+  return <UploadCatchPage {...route.params} />;
+}
+
+let homeUnderTest: UploadHome;
+
+function HomeRoute() {
+  return <Button onPress={() => void openUpload(homeUnderTest)}>Open upload</Button>;
+}
+
+function profile() {
+  return new FishermanProfile({
+    name: 'Ada Fisher',
+    waterType: 'salt',
+    waterTypeLabel: 'Salt water fish',
+    hasLocation: false,
+    locationLabel: null,
+    locationUpdatedAt: null,
+  });
+}
+
+function stockEntry(id: bigint, speciesId: bigint, pricePerLb: number) {
+  return new MyStock({
+    id,
+    species: new FishSpecies({
+      id: speciesId,
+      name: 'Kingfish',
+      waterType: 'salt',
+      imageUrl: null,
+      inSeason: true,
+      seasonNote: null,
+    }),
+    availableLbs: 3,
+    reservedLbs: 0,
+    pricePerLb,
+    catchUpdatedAt: null,
+  });
+}
+
+function fakeUploadHome(withProfile: boolean) {
+  const log: string[] = [];
+  const taken: MyStock[][] = [];
+  homeUnderTest = {
+    mounted: () => true,
+    refreshAll: async () => {
+      log.push('refresh');
+    },
+    restartApp: () => log.push('restart'),
+    showMessage: (text) => log.push(`message: ${text}`),
+    profile: () => (withProfile ? profile() : null),
+    // The same species twice: the later entry's price counts.
+    stock: () => [stockEntry(1n, 4n, 650), stockEntry(2n, 4n, 720)],
+    showUploadedStock: (stock) => {
+      taken.push(stock);
+      log.push('stock taken, My Catch shown');
+    },
+  };
+  return { log, taken };
+}
+
+function renderHome() {
+  clearOverlays();
+  const user = userEvent.setup();
+  render(
+    <AppFrame>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="FishermanHome" component={HomeRoute} />
+        <Stack.Screen name="UploadCatch" component={UploadRoute} />
+      </Stack.Navigator>
+    </AppFrame>,
+  );
+  return user;
+}
+
+describe('_openUpload', () => {
+  test('a successful upload hands the new stock to the home screen, which says so', async () => {
+    const { log, taken } = fakeUploadHome(true);
+    const user = renderHome();
+    await user.press(screen.getByRole('button', { name: 'Open upload' }));
+    await user.press(await screen.findByRole('checkbox', { name: 'Kingfish' }));
+    expect(price('Kingfish')).toHaveDisplayValue('720');
+    fireEvent.changeText(pounds('Kingfish'), '5');
+    await user.press(uploadButton());
+
+    await waitFor(() =>
+      expect(log).toEqual([
+        'stock taken, My Catch shown',
+        'message: Catch uploaded. Buyers can see it now.',
+      ]),
+    );
+    expect(taken[0].map((entry) => [entry.id, entry.species.name, entry.availableLbs])).toEqual([
+      [9n, 'Kingfish', 5],
+    ]);
+    await waitFor(() => expect(screen.queryByText('Salt water fish in season')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Open upload' })).toBeOnTheScreen();
+  });
+
+  test('going back without uploading changes nothing', async () => {
+    const { log } = fakeUploadHome(true);
+    const user = renderHome();
+    await user.press(screen.getByRole('button', { name: 'Open upload' }));
+    const page = await screen.findByText('Salt water fish in season');
+    expect(page).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Salt water fish in season')).toBeNull());
+    await act(async () => undefined);
+    expect(log).toEqual([]);
+    expect(catchesSent()).toEqual([]);
+  });
+
+  test('without a profile the page does not open', async () => {
+    const { log } = fakeUploadHome(false);
+    const user = renderHome();
+    await user.press(screen.getByRole('button', { name: 'Open upload' }));
+    expect(screen.queryByText('Salt water fish in season')).toBeNull();
+    expect(market.requests).toEqual([]);
+    expect(log).toEqual([]);
+  });
+});

@@ -1,0 +1,196 @@
+import { resetPlatform, setPlatform } from '../platform';
+import type { PushLayer, PushMessage } from '../platform/push';
+import { FakeMarket } from '../test_utils/fake_market';
+import { FishermanApi } from './fisherman_api';
+import { PushService } from './push_service';
+
+type Listener<T> = (value: T) => void;
+
+/** A push platform that records what it is asked and lets the test emit its events. */
+class FakePush implements PushLayer {
+  calls: string[] = [];
+  initError: Error | null = null;
+  token: string | null = 'token-A';
+  deleteError: Error | null = null;
+  launch: PushMessage | null = null;
+  readonly renewals = new Set<Listener<string>>();
+  readonly opened = new Set<Listener<PushMessage>>();
+  readonly foreground = new Set<Listener<PushMessage>>();
+
+  private listen<T>(name: string, listeners: Set<Listener<T>>, listener: Listener<T>) {
+    this.calls.push(name);
+    listeners.add(listener);
+    return { cancel: () => void listeners.delete(listener) };
+  }
+
+  async init() {
+    this.calls.push('init');
+    if (this.initError) throw this.initError;
+  }
+  async requestPermission() {
+    this.calls.push('requestPermission');
+  }
+  async getToken() {
+    this.calls.push('getToken');
+    return this.token;
+  }
+  onTokenRefresh(listener: Listener<string>) {
+    return this.listen('onTokenRefresh', this.renewals, listener);
+  }
+  async deleteToken() {
+    this.calls.push('deleteToken');
+    if (this.deleteError) throw this.deleteError;
+  }
+  async initialMessage() {
+    this.calls.push('initialMessage');
+    return this.launch;
+  }
+  onMessageOpened(listener: Listener<PushMessage>) {
+    return this.listen('onMessageOpened', this.opened, listener);
+  }
+  onMessage(listener: Listener<PushMessage>) {
+    return this.listen('onMessage', this.foreground, listener);
+  }
+}
+
+let push: FakePush;
+let market: FakeMarket;
+let debug: jest.SpyInstance;
+
+/** The tokens that reached the marketplace, in order. */
+function uploaded(): unknown[] {
+  return market.calls('PUT /me/device-token').map((request) => request.json());
+}
+
+/** Lets the not-awaited uploads of renewed tokens finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  push = new FakePush();
+  market = new FakeMarket().on('PUT', '/me/device-token', { json: { message: 'Saved' } });
+  setPlatform({ push, http: market });
+  FishermanApi.sessionToken = 'token-1';
+  PushService.pushAvailable = false;
+  PushService._tokenRefreshSubscription = null;
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  debug.mockRestore();
+  resetPlatform();
+  FishermanApi.sessionToken = null;
+});
+
+test('a push platform that cannot start: one debug line, then no push behaviour at all', async () => {
+  push.initError = new Error('no Firebase project file');
+  await expect(PushService.init()).resolves.toBeUndefined();
+  expect(debug.mock.calls).toEqual([['Push notifications off: Error: no Firebase project file']]);
+  expect(PushService.pushAvailable).toBe(false);
+
+  await PushService.registerDevice();
+  await PushService.unregisterDevice();
+  expect(await PushService.initialNotification()).toBeNull();
+  const listener = jest.fn();
+  const subscriptions = [
+    PushService.onForegroundMessage.subscribe(listener),
+    PushService.onForegroundMessage.subscribe(listener),
+    PushService.onNotificationTap.subscribe(listener),
+  ];
+  subscriptions.forEach((subscription) => subscription.cancel());
+
+  expect(push.calls).toEqual(['init']);
+  expect(market.requests).toHaveLength(0);
+  expect(listener).not.toHaveBeenCalled();
+  expect(debug).toHaveBeenCalledTimes(1);
+});
+
+test('registration asks permission, uploads the token and follows its renewals', async () => {
+  await PushService.init();
+  expect(PushService.pushAvailable).toBe(true);
+  await PushService.registerDevice();
+  expect(push.calls).toEqual(['init', 'requestPermission', 'getToken', 'onTokenRefresh']);
+  expect(uploaded()).toEqual([{ fcm_token: 'token-A' }]);
+  expect(market.requests[0].header('Authorization')).toBe('Bearer token-1');
+
+  push.renewals.forEach((renew) => renew('token-B'));
+  await settle();
+  expect(uploaded()).toEqual([{ fcm_token: 'token-A' }, { fcm_token: 'token-B' }]);
+
+  // A second home screen registers again but keeps the one renewal listener.
+  await PushService.registerDevice();
+  expect(push.renewals.size).toBe(1);
+  expect(debug).not.toHaveBeenCalled();
+});
+
+test('a failed renewal upload leaves no trace', async () => {
+  await PushService.init();
+  await PushService.registerDevice();
+  market.on('PUT', '/me/device-token', { status: 503, json: { message: 'Try later' } });
+  push.renewals.forEach((renew) => renew('token-B'));
+  await settle();
+  expect(market.calls('PUT /me/device-token')).toHaveLength(2);
+  expect(debug).not.toHaveBeenCalled();
+});
+
+test('a failing token upload: the debug line, and renewals are not followed', async () => {
+  market = new FakeMarket().on('PUT', '/me/device-token', {
+    status: 500,
+    json: { message: 'The marketplace is down.' },
+  });
+  setPlatform({ http: market });
+  await PushService.init();
+  await expect(PushService.registerDevice()).resolves.toBeUndefined();
+  expect(debug.mock.calls).toEqual([
+    ['Could not register for push notifications: The marketplace is down.'],
+  ]);
+  expect(push.calls).not.toContain('onTokenRefresh');
+  expect(PushService._tokenRefreshSubscription).toBeNull();
+});
+
+test('no token from the platform: nothing is uploaded, renewals are followed', async () => {
+  push.token = null;
+  await PushService.init();
+  await PushService.registerDevice();
+  expect(market.requests).toHaveLength(0);
+  expect(push.renewals.size).toBe(1);
+});
+
+test('logout, then login: registered again and renewals followed again, once', async () => {
+  await PushService.init();
+  await PushService.registerDevice();
+  push.deleteError = new Error('Firebase said no');
+  await expect(PushService.unregisterDevice()).resolves.toBeUndefined();
+  expect(push.calls.slice(-1)).toEqual(['deleteToken']);
+  expect(push.renewals.size).toBe(0);
+  expect(PushService._tokenRefreshSubscription).toBeNull();
+
+  push.calls = [];
+  await PushService.registerDevice();
+  expect(push.calls).toEqual(['requestPermission', 'getToken', 'onTokenRefresh']);
+  push.renewals.forEach((renew) => renew('token-C'));
+  await settle();
+  expect(uploaded()).toEqual([
+    { fcm_token: 'token-A' },
+    { fcm_token: 'token-A' },
+    { fcm_token: 'token-C' },
+  ]);
+  expect(debug).not.toHaveBeenCalled();
+});
+
+test('with push available the streams and the starting message come from the platform', async () => {
+  const message: PushMessage = { data: { screen: 'reservations' }, notification: { title: 'T' } };
+  push.launch = message;
+  await PushService.init();
+  expect(await PushService.initialNotification()).toBe(message);
+
+  const taps = jest.fn();
+  const arrivals = jest.fn();
+  const tapping = PushService.onNotificationTap.subscribe(taps);
+  PushService.onForegroundMessage.subscribe(arrivals);
+  push.opened.forEach((listener) => listener(message));
+  push.foreground.forEach((listener) => listener(message));
+  tapping.cancel();
+  push.opened.forEach((listener) => listener(message));
+  expect(taps.mock.calls).toEqual([[message]]);
+  expect(arrivals.mock.calls).toEqual([[message]]);
+});

@@ -1,0 +1,104 @@
+/**
+ * The app's one door to push messaging. It prepares the push platform once at start-up and
+ * remembers whether push works here; when it does not, every operation does nothing and both
+ * message streams stay silent, so the rest of the app needs no special case. No operation
+ * fails towards its caller.
+ */
+import { platform } from '../platform';
+import type { PushMessage, Subscription } from '../platform/push';
+import { FishermanApi } from './fisherman_api';
+
+export type { PushMessage, Subscription } from '../platform/push';
+
+/** A stream of push messages: every listener gets each message from its subscription on. */
+export interface PushStream {
+  subscribe(listener: (message: PushMessage) => void): Subscription;
+}
+
+const silent: Subscription = { cancel: () => undefined };
+
+/** Delivers nothing, to any number of listeners. */
+const silentStream: PushStream = { subscribe: () => silent };
+
+export class PushService {
+  private constructor() {}
+
+  /** Set once the push platform has started; never set back. */
+  static pushAvailable = false;
+
+  /** Following the platform's renewed tokens, from the first registration until logout. */
+  static _tokenRefreshSubscription: Subscription | null = null;
+
+  /** Prepares the push platform; without it the app runs without push. */
+  static async init(): Promise<void> {
+    try {
+      await platform().push.init();
+      PushService.pushAvailable = true;
+    } catch (error) {
+      console.debug('Push notifications off: ' + String(error));
+    }
+  }
+
+  /**
+   * Asks to show notifications, hands the registration token to the marketplace and follows
+   * its renewals. A failure ends the registration where it happened; the next one retries.
+   */
+  static async registerDevice(): Promise<void> {
+    if (!PushService.pushAvailable) return;
+    const push = platform().push;
+    try {
+      // Granted or not, the token goes to the marketplace: the phone's settings decide later.
+      await push.requestPermission();
+      const token = await push.getToken();
+      if (token !== null) await FishermanApi.updateDeviceToken(token);
+      PushService._tokenRefreshSubscription ??= push.onTokenRefresh((renewed) => {
+        FishermanApi.updateDeviceToken(renewed).catch(() => {
+          // A renewal that does not reach the marketplace is dropped; the next one may.
+        });
+      });
+    } catch (error) {
+      console.debug('Could not register for push notifications: ' + String(error));
+    }
+  }
+
+  /** At logout: stops following renewals and drops this phone's registration token. */
+  static async unregisterDevice(): Promise<void> {
+    if (!PushService.pushAvailable) return;
+    const renewals = PushService._tokenRefreshSubscription;
+    // Cleared before the wait, so that a registration meanwhile starts following afresh.
+    PushService._tokenRefreshSubscription = null;
+    try {
+      await renewals?.cancel();
+    } catch {
+      // The platform failed to stop a listener that nothing reads any more.
+    }
+    try {
+      await platform().push.deleteToken();
+    } catch {
+      // A token that could not be deleted only keeps notifications coming until it expires.
+    }
+  }
+
+  /** The message whose notification the fisherman tapped to start the app, if any. */
+  static async initialNotification(): Promise<PushMessage | null> {
+    if (!PushService.pushAvailable) return null;
+    try {
+      return await platform().push.initialMessage();
+    } catch {
+      // Without the starting message the home screen simply opens on its first tab.
+      return null;
+    }
+  }
+
+  /** Messages whose notification was tapped while the app ran in the background. */
+  static get onNotificationTap(): PushStream {
+    if (!PushService.pushAvailable) return silentStream;
+    return { subscribe: (listener) => platform().push.onMessageOpened(listener) };
+  }
+
+  /** Messages that arrive while the app is in the foreground. */
+  static get onForegroundMessage(): PushStream {
+    if (!PushService.pushAvailable) return silentStream;
+    return { subscribe: (listener) => platform().push.onMessage(listener) };
+  }
+}

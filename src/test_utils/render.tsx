@@ -1,0 +1,81 @@
+/**
+ * The one render helper of the screen tests. It draws the screen inside the app's real
+ * providers (gesture root, safe area, Paper with the app's theme, bottom sheets, navigation
+ * with the app's `navigationRef`, the overlay host of dialogs and messages) and returns
+ * Testing Library's queries together with its user events.
+ *
+ *     const { user } = renderScreen(<FishermanLoginPage waterType="salt" />);
+ *     await user.press(screen.getByRole('button', { name: 'Log in' }));
+ *
+ * `renderScreen(ui)` shows `ui` as the bottom page of a stack that also holds every route of
+ * the app, so that what the screen opens or replaces (the login page, the home screen, a new
+ * session gate) really appears. `renderApp()` draws the whole app from its session gate.
+ *
+ * With jest's fake timers, pass `{ fakeTimers: true }` so that the user events advance them.
+ */
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  type RenderResult,
+} from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+
+import { AppFrame, TidewickApp, appRoutes } from '../main';
+import { clearOverlays } from '../overlays';
+
+type UserEvents = ReturnType<typeof userEvent.setup>;
+
+export interface RenderOptions {
+  /** Jest's fake timers are on: let the user events advance them. */
+  fakeTimers?: boolean;
+}
+
+/** The stack of the tests: the screen under test at the bottom, then the app's routes. */
+const TestStack = createNativeStackNavigator<Record<string, object | undefined>>();
+
+function setupUser(options: RenderOptions): UserEvents {
+  // Dialogs and messages live in one module-wide host: start every test without leftovers.
+  clearOverlays();
+  return userEvent.setup(options.fakeTimers ? { advanceTimers: jest.advanceTimersByTime } : {});
+}
+
+/** Draws `ui` as the bottom page of a stack holding all the app's routes. */
+export function renderScreen(
+  ui: ReactElement,
+  options: RenderOptions = {},
+): RenderResult & { user: UserEvents } {
+  const user = setupUser(options);
+  const UnderTest = () => ui;
+  const result = render(
+    <AppFrame>
+      <TestStack.Navigator initialRouteName="UnderTest" screenOptions={{ headerShown: false }}>
+        <TestStack.Screen name="UnderTest" component={UnderTest} />
+        {Object.entries(appRoutes).map(([name, component]) => (
+          <TestStack.Screen key={name} name={name} component={component as ComponentType} />
+        ))}
+      </TestStack.Navigator>
+    </AppFrame>,
+  );
+  return { ...result, user };
+}
+
+/** Draws the whole app, starting at its session gate. */
+export function renderApp(options: RenderOptions = {}): RenderResult & { user: UserEvents } {
+  const user = setupUser(options);
+  return { ...render(<TidewickApp />), user };
+}
+
+/**
+ * Nothing is laid out under jest, and Paper's bottom navigation bar ignores touches until it
+ * has been: this gives the bar on screen a phone-sized layout, so that its tabs can be pressed.
+ */
+export function layOutNavigationBar(): void {
+  const bar = screen.getByTestId('bottom-navigation-bar');
+  act(() => {
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  });
+}
