@@ -12,7 +12,7 @@ import { E2E_ADMIN_KEY } from './market';
 const root = path.resolve(__dirname, '..');
 const port = process.env.TIDEWICK_E2E_PORT ?? '8790';
 const origin = `http://127.0.0.1:${port}`;
-const webDir = path.join(root, 'dist', 'e2e-web');
+const webDir = path.join(root, 'dist', `e2e-web-${port}`);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tidewick-e2e-'));
 
 const build = spawnSync(
