@@ -3,7 +3,7 @@
  * promise-returning helpers below; closing a dialog any way other than its buttons
  * (tapping outside, the back gesture) resolves with `undefined`.
  */
-import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
+import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -25,9 +25,11 @@ interface SnackEntry {
 interface OverlayState {
   dialogs: DialogEntry[];
   snack: SnackEntry | null;
+  /** Heights of the bars fixed at the bottom of the screens shown, the newest last. */
+  bottomBars: { id: number; height: number }[];
 }
 
-let state: OverlayState = { dialogs: [], snack: null };
+let state: OverlayState = { dialogs: [], snack: null, bottomBars: [] };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -131,7 +133,19 @@ export function showSnackbar(text: string, action?: { label: string; onPress: ()
 /** Closes every dialog and message; used when the whole navigation stack is replaced. */
 export function clearOverlays(): void {
   state.dialogs.forEach((entry) => entry.close(undefined));
-  update({ dialogs: [], snack: null });
+  update({ ...state, dialogs: [], snack: null });
+}
+
+/**
+ * For a screen with a bar fixed at its bottom (a navigation bar, an action bar): transient
+ * messages show above that bar while the screen is mounted, rather than over it.
+ */
+export function useBottomBarHeight(height: number): void {
+  useEffect(() => {
+    const id = nextId++;
+    update({ ...state, bottomBars: [...state.bottomBars, { id, height }] });
+    return () => update({ ...state, bottomBars: state.bottomBars.filter((bar) => bar.id !== id) });
+  }, [height]);
 }
 
 export function OverlayHost() {
@@ -163,6 +177,7 @@ export function OverlayHost() {
             onDismiss={() => {
               if (state.snack?.id === snack.id) update({ ...state, snack: null });
             }}
+            wrapperStyle={{ bottom: current.bottomBars.at(-1)?.height ?? 0 }}
             action={snack.action}
           >
             {snack.text}

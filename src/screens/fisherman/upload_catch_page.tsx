@@ -20,7 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type RootStackParamList, usePageResult } from '../../navigation';
-import { showSnackbar } from '../../overlays';
+import { showSnackbar, useBottomBarHeight } from '../../overlays';
 import {
   CatchEntry,
   FishermanApi,
@@ -54,6 +54,8 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
   const navigation = useNavigation();
   const close = usePageResult<'UploadCatch'>(resultKey);
   const insets = useSafeAreaInsets();
+  // The upload bar: 8 above and 12 below a 50-high button.
+  useBottomBarHeight(70 + insets.bottom);
   const mounted = useRef(false);
   const busyNow = useRef(false);
 

@@ -2,7 +2,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, BottomNavigation, FAB, Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBottomBarHeight } from '../../../overlays';
 import type {
   FishermanProfile,
   FishermanReservation,
@@ -39,6 +41,8 @@ const fabTheme = {
 export function FishermanHomePage({ initialProfile }: { initialProfile: FishermanProfile | null }) {
   const [state] = useState(() => new _FishermanHomePageState(initialProfile));
   useSyncExternalStore(state.subscribe, state.version);
+  // Material's navigation bar is 80 high above the system's gesture area.
+  useBottomBarHeight(80 + useSafeAreaInsets().bottom);
   useEffect(() => {
     state.start();
     return () => state.stop();
