@@ -1,5 +1,6 @@
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
+import { streamSSE } from 'hono/streaming';
 
 import { attachmentFiles } from './assets/attachments';
 import { fishSvg } from './assets/fish_pictures';
@@ -129,9 +130,45 @@ function adminApi(ctx: MarketContext, adminKey: string, demoLogins: DemoLogins):
     c.json(reservations.expireNow(ctx, reservationId(c))),
   );
   api.post('/messages', async (c) => c.json(admin.sendMessage(ctx, await readJsonObject(c)), 201));
+  api.post('/push', async (c) => c.json(admin.sendPush(ctx, await readJsonObject(c))));
+  api.post('/push/renew-token', async (c) =>
+    c.json(admin.renewPushTokens(ctx, await readJsonObject(c))),
+  );
   api.post('/reset', async (c) => {
     await seedDemo(ctx, demoLogins);
     return c.json({ message: 'The demo data was rebuilt. Every sign-in has ended.' });
+  });
+  return api;
+}
+
+/** Proxies and browsers drop a stream that stays silent for long; a comment keeps it open. */
+const KEEP_ALIVE_MS = 15_000;
+
+/** The browser build's push channel, the part that Firebase plays for the phone. */
+function devPushApi(ctx: MarketContext): Hono {
+  const api = new Hono();
+  // A browser's EventSource cannot send headers, so the token comes in the query. Log lines
+  // hold the path only, so it is never written down.
+  const liveToken = (c: Context) => {
+    const token = c.req.query('token') ?? '';
+    if (!ctx.push.isLive(token)) throw new HttpError(404, 'This push token is not registered.');
+    return token;
+  };
+  api.post('/register', (c) => c.json({ token: ctx.push.register() }, 201));
+  api.delete('/register', (c) => {
+    ctx.push.drop(liveToken(c));
+    return c.json({ message: 'The push token is deleted.' });
+  });
+  api.get('/stream', (c) => {
+    const token = liveToken(c);
+    return streamSSE(c, async (stream) => {
+      const keepAlive = setInterval(() => void stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+      try {
+        await ctx.push.listen(token, stream);
+      } finally {
+        clearInterval(keepAlive);
+      }
+    });
   });
   return api;
 }
@@ -192,6 +229,7 @@ export function buildApp(options: AppOptions): Hono {
     }),
   );
   app.route('/api/v1/admin', adminApi(ctx, options.adminKey, options.demoLogins));
+  app.route('/api/v1/dev/push', devPushApi(ctx));
   app.route('/api/v1', fishermanApi(ctx));
   app.route('/media', media());
   if (options.webDir) app.use('*', serveWebBuild(options.webDir));

@@ -26,6 +26,9 @@ const HELP = `Tidewick market admin commands (npm run market -- <command>):
   expire RESERVATION_ID               end the hold now
   message --fisherman ID|all --title TEXT --body TEXT [--link URL] [--attachment pdf|image]
                                       send a message from the admin
+  push --fisherman ID --title TEXT --body TEXT [--screen reservations|messages]
+                                      send a push to the fisherman's browsers by hand
+  renew-token --fisherman ID          renew the push tokens of the fisherman's browsers
   revoke ID                           end every sign-in of that fisherman
   reset                               rebuild the demo data (ends every sign-in)
 
@@ -134,6 +137,7 @@ type Fisherman = {
   sign_ins: number;
   active_reservations: number;
   unread_messages: number;
+  live_push_devices: number;
   stock: {
     id: number;
     species: string;
@@ -181,6 +185,8 @@ const COMMAND_OPTIONS = {
   bought: {},
   expire: {},
   message: { fisherman: STRING, title: STRING, body: STRING, link: STRING, attachment: STRING },
+  push: { fisherman: STRING, title: STRING, body: STRING, screen: STRING },
+  'renew-token': { fisherman: STRING },
   revoke: {},
   reset: {},
 } as const;
@@ -227,7 +233,8 @@ async function run(io: CliIo, argv: string[]): Promise<void> {
       print(answer, () =>
         (answer.data as Fisherman[]).flatMap((f) => [
           `${f.id_number}  ${f.name}  (${f.water_type} water)  sign-ins: ${f.sign_ins}, ` +
-            `active reservations: ${f.active_reservations}, unread messages: ${f.unread_messages}`,
+            `active reservations: ${f.active_reservations}, unread messages: ${f.unread_messages}, ` +
+            `push devices: ${f.live_push_devices}`,
           ...f.stock.map(
             (s) =>
               `    stock ${s.id}: ${s.species}, ${lbs(s.available_lbs)} left, ${lbs(s.reserved_lbs)} reserved, ` +
@@ -287,6 +294,23 @@ async function run(io: CliIo, argv: string[]): Promise<void> {
           (m) => `    message ${m.id} to ${m.fisherman}`,
         ),
       ]);
+      return;
+    }
+    case 'push': {
+      const answer = await call(io, 'POST', '/push', {
+        fisherman: required(values, 'fisherman'),
+        title: required(values, 'title'),
+        body: required(values, 'body'),
+        ...(typeof values.screen === 'string' ? { screen: values.screen } : {}),
+      });
+      print(answer, () => said(answer));
+      return;
+    }
+    case 'renew-token': {
+      const answer = await call(io, 'POST', '/push/renew-token', {
+        fisherman: required(values, 'fisherman'),
+      });
+      print(answer, () => said(answer));
       return;
     }
     case 'revoke': {

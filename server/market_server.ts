@@ -88,6 +88,8 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
     seeded,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        // Push streams never end by themselves.
+        ctx.push.closeAll();
         server.close((error) => {
           db.close();
           if (error) reject(error);

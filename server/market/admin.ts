@@ -9,6 +9,7 @@ import {
 } from '../http';
 import { findFisherman } from './accounts';
 import type { FishermanRow, MarketContext, ReservationRow, StockRow } from './context';
+import { liveDeviceTokens, pushToFisherman } from './push';
 import { expireDue, reservationRow } from './reservations';
 import { isoDate, messageJson, reservationJson } from './shapes';
 import { stockRows } from './stock';
@@ -34,6 +35,7 @@ function fishermanSummary(ctx: MarketContext, row: FishermanRow) {
     water_type: row.water_type,
     created_at: isoDate(row.created_at),
     ...counts,
+    live_push_devices: liveDeviceTokens(ctx, row.id).length,
     stock: stockRows(ctx, row.id).map((s) => ({
       id: s.id,
       species: s.species_name,
@@ -129,7 +131,7 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
   problems.throwIfAny();
   const centilbs = lbs as number;
   const row = stock!;
-  return ctx.transaction(() => {
+  const answer = ctx.transaction(() => {
     const now = ctx.now();
     ctx
       .sql('UPDATE stock SET available_centilbs = available_centilbs - ? WHERE id = ?')
@@ -157,6 +159,14 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
       data: reservationJson(ctx, reservationRow(ctx, id)!),
     };
   });
+  pushToFisherman(ctx, fisherman!.id, {
+    data: { screen: 'reservations' },
+    notification: {
+      title: 'New reservation',
+      body: `${buyer} reserved ${fromHundredths(centilbs)} lbs ${row.species_name}`,
+    },
+  });
+  return answer;
 }
 
 function linkField(problems: Problems, value: unknown): string | null {
@@ -197,7 +207,7 @@ export function sendMessage(ctx: MarketContext, body: JsonObject) {
   }
   problems.throwIfAny();
   if (recipients.length === 0) throw new HttpError(422, 'There are no fishermen to send it to.');
-  return ctx.transaction(() => {
+  const answer = ctx.transaction(() => {
     const now = ctx.now();
     const sent = recipients.map((fisherman) => {
       const result = ctx
@@ -213,6 +223,13 @@ export function sendMessage(ctx: MarketContext, body: JsonObject) {
     const n = sent.length;
     return { message: `Message sent to ${n} fisherm${n === 1 ? 'an' : 'en'}.`, data: sent };
   });
+  for (const fisherman of recipients) {
+    pushToFisherman(ctx, fisherman.id, {
+      data: { screen: 'messages' },
+      notification: { title: 'New message', body: title! },
+    });
+  }
+  return answer;
 }
 
 /** Ends every sign-in of one fisherman: each of his devices has to log in again. */
@@ -223,5 +240,46 @@ export function revoke(ctx: MarketContext, idNumber: string) {
   return {
     message: `Ended ${n} sign-in${n === 1 ? '' : 's'} of ${fisherman.id_number}.`,
     revoked: n,
+  };
+}
+
+const devices = (n: number) => `${n} device${n === 1 ? '' : 's'}`;
+
+/** A push sent by hand to every device of one fisherman, as the marketplace's own would be. */
+export function sendPush(ctx: MarketContext, body: JsonObject) {
+  const problems = new Problems();
+  const fisherman = fishermanField(ctx, problems, body.fisherman);
+  const title = text(body.title);
+  if (!title) problems.add('title', 'Give the notification a title.');
+  const pushBody = body.body ?? null;
+  if (pushBody !== null && typeof pushBody !== 'string') {
+    problems.add('body', 'The notification text must be text.');
+  }
+  const screen = body.screen ?? null;
+  if (screen !== null && typeof screen !== 'string') {
+    problems.add('screen', 'The screen must be text, e.g. "reservations" or "messages".');
+  }
+  problems.throwIfAny();
+  const sent = pushToFisherman(ctx, fisherman!.id, {
+    data: typeof screen === 'string' ? { screen } : {},
+    notification:
+      typeof pushBody === 'string' ? { title: title!, body: pushBody } : { title: title! },
+  });
+  return {
+    message: `Push sent to ${devices(sent)} of ${fisherman!.id_number}.`,
+    devices: sent,
+  };
+}
+
+/** Renews the push tokens of a fisherman's devices; each browser hears of its new token. */
+export function renewPushTokens(ctx: MarketContext, body: JsonObject) {
+  const problems = new Problems();
+  const fisherman = fishermanField(ctx, problems, body.fisherman);
+  problems.throwIfAny();
+  const tokens = liveDeviceTokens(ctx, fisherman!.id);
+  for (const token of tokens) ctx.push.renew(token);
+  return {
+    message: `Renewed the push tokens of ${devices(tokens.length)} of ${fisherman!.id_number}.`,
+    devices: tokens.length,
   };
 }

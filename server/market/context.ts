@@ -1,10 +1,13 @@
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
+import { DevPushChannel } from './push';
 
 /** What every part of the market works with: the database, the clock and the public origin. */
 export class MarketContext {
   private readonly statements = new Map<string, Statement>();
+  /** The browsers registered for development pushes; in memory, for this run of the server. */
+  readonly push = new DevPushChannel();
 
   constructor(
     readonly db: Db,
