@@ -54,7 +54,29 @@ export const admin = {
   }) => call('POST', '/admin/messages', m),
   revoke: (idNumber: string) =>
     call('POST', `/admin/fishermen/${encodeURIComponent(idNumber)}/revoke`),
+  push: (p: { fisherman: string; title: string; body?: string; screen?: string }) =>
+    call('POST', '/admin/push', p),
+  renewPushToken: (fisherman: string) => call('POST', '/admin/push/renew-token', { fisherman }),
 };
+
+/**
+ * Waits until the app's push registration has reached the server for `idNumber`, so that a
+ * push sent next is delivered (the app registers without holding up its first screen).
+ */
+export async function waitForPushDevice(idNumber: string, timeoutMs = 15_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const list = (await admin.fishermen()).data as {
+          id_number: string;
+          live_push_devices?: number;
+        }[];
+        return list.find((f) => f.id_number === idNumber)?.live_push_devices ?? 0;
+      },
+      { timeout: timeoutMs },
+    )
+    .toBeGreaterThanOrEqual(1);
+}
 
 /** The fisherman's own API, for checking what the server stored. */
 export const fishermanApi = {
