@@ -105,7 +105,8 @@ export async function logInThroughApp(
   await page.getByText(waterTile).click();
   await page.getByRole('textbox', { name: 'ID number' }).fill(idNumber);
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  // The toggle's segment is named "Log in" too; the submit button comes after it.
+  await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
   await expect(page.getByText('Left to sell').first()).toBeVisible();
 }
 

@@ -1,7 +1,15 @@
 /** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, BottomNavigation, FAB, Icon } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Badge,
+  BottomNavigation,
+  FAB,
+  Icon,
+  TouchableRipple,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBottomBarHeight } from '../../../overlays';
@@ -155,6 +163,16 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
       <BottomNavigation.Bar
         navigationState={{ index: tab, routes: ROUTES }}
         onTabPress={({ route }) => state._selectTab(ROUTES.indexOf(route as Route))}
+        // The browser build reads the selected tab from aria-selected, not accessibilityState.
+        renderTouchable={({ key, route: _route, children, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected ?? false}
+          >
+            {children}
+          </TouchableRipple>
+        )}
         activeColor={colors.green}
         activeIndicatorStyle={styles.indicator}
         renderIcon={({ route, focused, color }) => {

@@ -1,0 +1,142 @@
+/**
+ * Helpers for the sign-in road: fishermen made through the server's own registration, the
+ * login page's submit button, the stand-in's admin CLI, and the app's requests as they leave.
+ */
+import { execFileSync } from 'node:child_process';
+
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+
+import { E2E_ADMIN_KEY, E2E_ORIGIN } from './market';
+
+/** A fisherman that the server knows, with the password he logs in with. */
+export interface Fisherman {
+  idNumber: string;
+  name: string;
+  password: string;
+}
+
+/** Registers a seller account through the server's API, as another phone would. */
+export async function registerFisherman(
+  idNumber: string,
+  name: string,
+  waterType: 'salt' | 'fresh' = 'salt',
+): Promise<Fisherman> {
+  const password = `pw-${idNumber}`;
+  const response = await fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/register`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name,
+      id_number: idNumber,
+      password,
+      water_type: waterType,
+      device_name: 'browser suite',
+    }),
+  });
+  if (response.status !== 201) {
+    throw new Error(`Registering ${idNumber}: ${response.status} ${await response.text()}`);
+  }
+  return { idNumber, name, password };
+}
+
+/** What the server answers a login with `password`, when it refuses it. */
+export async function refusedLogin(
+  idNumber: string,
+  password: string,
+): Promise<{ status: number; message: string }> {
+  const response = await fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/login`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id_number: idNumber, password, device_name: 'browser suite' }),
+  });
+  const { message } = (await response.json()) as { message: string };
+  return { status: response.status, message };
+}
+
+/**
+ * The form's submit button. The mode toggle above it has a segment of the same name ("Log in",
+ * "Create account"), and the submit button comes after it.
+ */
+export function submitButton(page: Page, label: 'Log in' | 'Create account') {
+  return page.getByRole('button', { name: label, exact: true }).last();
+}
+
+/** The segment of the mode toggle named `label`. */
+export function modeSegment(page: Page, label: 'Log in' | 'Create account') {
+  return page.getByRole('button', { name: label, exact: true }).first();
+}
+
+/** Logs in through the app's start and login pages and waits for My Catch. */
+export async function logIn(
+  page: Page,
+  waterTile: 'Salt water fish' | 'Fresh water fish',
+  fisherman: Pick<Fisherman, 'idNumber' | 'password'>,
+): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: waterTile }).click();
+  await page.getByRole('textbox', { name: 'ID number' }).fill(fisherman.idNumber);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(fisherman.password);
+  await submitButton(page, 'Log in').click();
+  // The pointer leaves the button, so that the card drawn in its place is not hovered.
+  await page.mouse.move(0, 0);
+  await expect(page.getByRole('heading', { name: 'My Catch' })).toBeVisible();
+  await expect(page.getByText('Left to sell').first()).toBeVisible();
+}
+
+/** Runs one admin command of the stand-in against the suite's server and reads its JSON. */
+export function market(...args: string[]): unknown {
+  const out = execFileSync('npx', ['tsx', 'server/cli.ts', ...args, '--json'], {
+    encoding: 'utf8',
+    env: { ...process.env, TIDEWICK_HOST: E2E_ORIGIN, TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY },
+  });
+  return JSON.parse(out) as unknown;
+}
+
+/** One fisherman as the admin's list shows him. */
+export interface FishermanRecord {
+  id_number: string;
+  name: string;
+  water_type: string;
+  sign_ins: number;
+}
+
+/** The server's record of `idNumber`, read through the admin CLI; undefined if it has none. */
+export function storedFisherman(idNumber: string): FishermanRecord | undefined {
+  const { data } = market('fishermen') as { data: FishermanRecord[] };
+  return data.find((f) => f.id_number === idNumber);
+}
+
+/** Records the API requests that the page sends from now on, as "METHOD /path". */
+export function recordApiRequests(page: Page): { paths: () => string[] } {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/v1/')) sent.push(`${request.method()} ${pathname}`);
+  });
+  return { paths: () => [...sent] };
+}
+
+/** Waits for the app's next GET of the profile, the first of a refresh's four loads. */
+export function nextProfileLoad(page: Page, timeout?: number): Promise<Request> {
+  return page.waitForRequest(
+    (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/me',
+    { timeout },
+  );
+}
+
+/** Waits until `target` has stopped moving, e.g. a field label at the end of its animation. */
+export async function waitUntilStill(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await target.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
