@@ -21,7 +21,9 @@ const build = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin },
+    // Metro keeps its cache in the temporary folder: a folder of this run's own keeps two
+    // builds for different ports from mixing their inlined hosts.
+    env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin, TMPDIR: dataDir },
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -312,6 +312,8 @@ export const _SpeciesTile = memo(function SpeciesTile({
             disabled={!selectable}
             onPress={() => onChanged(!selected)}
             accessibilityLabel={species.name}
+            // The browser build reads the ticked state from aria-checked.
+            aria-checked={selected}
           />
         </View>
       </TouchableRipple>

@@ -73,9 +73,6 @@ export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: 
   /** Set when a button chose a result; the sheet then slides away and answers with it. */
   const answer = useRef<_StockEdit | undefined>(undefined);
   const shown = useRef(true);
-  const [_lbs, setLbs] = useState(() => formatLbs(stock.availableLbs));
-  const [_price, setPrice] = useState(() => formatLbs(stock.pricePerLb));
-  const [_error, setError] = useState<string | null>(null);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -92,6 +89,35 @@ export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: 
     sheet.current?.dismiss();
   };
 
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      enableDynamicSizing
+      enablePanDownToClose
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      // Expo's Android window resizes for the keyboard itself; the sheet then only follows.
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={Backdrop}
+      onDismiss={() => onClose(answer.current)}
+    >
+      <BottomSheetView style={[styles.content, { paddingBottom: 20 + insets.bottom }]}>
+        <EditStockForm stock={stock} onDone={closeWith} />
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+});
+
+/**
+ * The sheet's content. Its field texts live here, inside the sheet: the sheet hands new
+ * content of its own parent to its portal one render late, so texts kept outside it would
+ * drop keys typed in quick succession.
+ */
+function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _StockEdit) => void }) {
+  const [_lbs, setLbs] = useState(() => formatLbs(stock.availableLbs));
+  const [_price, setPrice] = useState(() => formatLbs(stock.pricePerLb));
+  const [_error, setError] = useState<string | null>(null);
+
   const _save = () => {
     const lbs = readDecimal(_lbs);
     const price = readDecimal(_price);
@@ -100,7 +126,7 @@ export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: 
     } else if (price === null || price <= 0) {
       setError('Enter your price per lb.');
     } else {
-      closeWith(new _StockEdit(lbs, price, false));
+      onDone(new _StockEdit(lbs, price, false));
     }
   };
 
@@ -116,86 +142,74 @@ export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: 
       confirmLabel: 'Sold out',
       confirmColor: colors.red,
     });
-    if (soldOut) closeWith(new _StockEdit(0, 0, true));
+    if (soldOut) onDone(new _StockEdit(0, 0, true));
   };
 
   const direct = soldDirectly(stock, _lbs);
 
   return (
-    <BottomSheetModal
-      ref={sheet}
-      enableDynamicSizing
-      enablePanDownToClose
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      // Expo's Android window resizes for the keyboard itself; the sheet then only follows.
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={Backdrop}
-      onDismiss={() => onClose(answer.current)}
-    >
-      <BottomSheetView style={[styles.content, { paddingBottom: 20 + insets.bottom }]}>
-        <Text variant="titleLarge" style={styles.title}>
-          Edit {stock.species.name}
+    <>
+      <Text variant="titleLarge" style={styles.title}>
+        Edit {stock.species.name}
+      </Text>
+      <Text variant="bodyMedium" style={styles.grey}>
+        {stock.reservedLbs > 0
+          ? `${formatLbs(stock.reservedLbs)} lbs are reserved by buyers and are not counted below.`
+          : 'This is the amount buyers see on Tidewick.'}
+      </Text>
+      <View style={styles.fields}>
+        <TextInput
+          mode="outlined"
+          label="Pounds left to sell"
+          accessibilityLabel="Pounds left to sell"
+          value={_lbs}
+          onChangeText={(text) => setLbs(filterDecimalInput(text))}
+          keyboardType="decimal-pad"
+          right={<TextInput.Affix text="lbs" />}
+          render={renderSheetInput}
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="Price per lb"
+          accessibilityLabel="Price per lb"
+          value={_price}
+          onChangeText={(text) => setPrice(filterDecimalInput(text))}
+          keyboardType="decimal-pad"
+          left={<TextInput.Affix text="$ " />}
+          render={renderSheetInput}
+          style={styles.field}
+        />
+      </View>
+      {direct > 0 ? (
+        <Text variant="bodySmall" style={styles.note}>
+          {`${formatLbs(direct)} lbs will be recorded as sold directly (not through a reservation). To add more fish, use Upload today's catch.`}
         </Text>
-        <Text variant="bodyMedium" style={styles.grey}>
-          {stock.reservedLbs > 0
-            ? `${formatLbs(stock.reservedLbs)} lbs are reserved by buyers and are not counted below.`
-            : 'This is the amount buyers see on Tidewick.'}
-        </Text>
-        <View style={styles.fields}>
-          <TextInput
-            mode="outlined"
-            label="Pounds left to sell"
-            accessibilityLabel="Pounds left to sell"
-            value={_lbs}
-            onChangeText={(text) => setLbs(filterDecimalInput(text))}
-            keyboardType="decimal-pad"
-            right={<TextInput.Affix text="lbs" />}
-            render={renderSheetInput}
-            style={styles.field}
-          />
-          <TextInput
-            mode="outlined"
-            label="Price per lb"
-            accessibilityLabel="Price per lb"
-            value={_price}
-            onChangeText={(text) => setPrice(filterDecimalInput(text))}
-            keyboardType="decimal-pad"
-            left={<TextInput.Affix text="$ " />}
-            render={renderSheetInput}
-            style={styles.field}
-          />
-        </View>
-        {direct > 0 ? (
-          <Text variant="bodySmall" style={styles.note}>
-            {`${formatLbs(direct)} lbs will be recorded as sold directly (not through a reservation). To add more fish, use Upload today's catch.`}
-          </Text>
-        ) : null}
-        {_error !== null ? <Text style={styles.error}>{_error}</Text> : null}
-        <Button
-          mode="contained"
-          buttonColor={colors.green}
-          textColor={colors.white}
-          style={styles.save}
-          contentStyle={styles.saveContent}
-          labelStyle={styles.bold}
-          onPress={_save}
-        >
-          Save
-        </Button>
-        <Button
-          mode="text"
-          icon="cart-remove"
-          textColor={colors.red}
-          accessibilityLabel={SOLD_OUT_LABEL}
-          onPress={() => void _remove()}
-        >
-          {SOLD_OUT_LABEL}
-        </Button>
-      </BottomSheetView>
-    </BottomSheetModal>
+      ) : null}
+      {_error !== null ? <Text style={styles.error}>{_error}</Text> : null}
+      <Button
+        mode="contained"
+        buttonColor={colors.green}
+        textColor={colors.white}
+        style={styles.save}
+        contentStyle={styles.saveContent}
+        labelStyle={styles.bold}
+        onPress={_save}
+      >
+        Save
+      </Button>
+      <Button
+        mode="text"
+        icon="cart-remove"
+        textColor={colors.red}
+        accessibilityLabel={SOLD_OUT_LABEL}
+        onPress={() => void _remove()}
+      >
+        {SOLD_OUT_LABEL}
+      </Button>
+    </>
   );
-});
+}
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
