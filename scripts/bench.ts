@@ -1,10 +1,24 @@
 /** `npm run bench`: every speed figure of the app, measured in one run. Nothing is asserted. */
+import { benchBundle, exportWebBuild } from './bench/bundle';
 import { benchJson } from './bench/json';
 import { benchRecords } from './bench/records';
+import { benchRefresh, freeBenchPort } from './bench/refresh';
+import { benchTicker } from './bench/ticker';
 
 async function main(): Promise<void> {
   await benchJson();
   await benchRecords();
+  // One production web build serves the size figures and the browser benchmarks; it is made
+  // for the origin that their stand-in server will listen on.
+  const port = await freeBenchPort();
+  const build = exportWebBuild(`http://127.0.0.1:${port}`);
+  try {
+    await benchBundle(build);
+    await benchRefresh(build);
+    await benchTicker(build);
+  } finally {
+    build.remove();
+  }
 }
 
 main().catch((error: unknown) => {

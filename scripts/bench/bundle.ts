@@ -1,0 +1,272 @@
+/**
+ * The size of the web build's JavaScript: raw and gzip (level 9) beside the goals, and the
+ * packages that take the most bytes, read from the build's source map. Prints; asserts nothing.
+ *
+ * The same export serves the browser benchmarks, so it is made once for the origin that their
+ * stand-in server listens on (the marketplace host is built into the bundle).
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(__dirname, '..', '..');
+
+const RAW_GOAL = 1.5 * 1024 * 1024;
+const GZIP_GOAL = 450 * 1024;
+
+export interface WebBuild {
+  /** The exported folder, served as the stand-in's web app. */
+  dir: string;
+  /** The marketplace host built into the bundle. */
+  origin: string;
+  /** The JavaScript files of the build, absolute paths. */
+  scripts: string[];
+  remove(): void;
+}
+
+/** Exports the production web build for `origin`, with source maps, into a temporary folder. */
+export function exportWebBuild(origin: string): WebBuild {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tidewick-bench-web-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', dir, '--clear', '--source-maps'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin },
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (result.status !== 0) {
+    remove();
+    throw new Error(`The web export failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const scripts = existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => path.join(jsDir, name))
+    : [];
+  if (scripts.length === 0) {
+    remove();
+    throw new Error(`The web export wrote no JavaScript bundle under ${jsDir}.`);
+  }
+  return { dir, origin, scripts, remove };
+}
+
+/**
+ * The bundle as it ships: the export with source maps only adds the comment that points at
+ * the map, so that comment is left out of the count.
+ */
+function shippedBytes(file: string): Buffer {
+  const text = readFileSync(file, 'utf8');
+  return Buffer.from(text.replace(/\n\/\/# sourceMappingURL=[^\n]*/, ''), 'utf8');
+}
+
+// Source maps ---------------------------------------------------------------------------------
+
+/** One mapped stretch of a generated line: where it starts and what it came from. */
+export interface Segment {
+  column: number;
+  /** Index into `sources`, or -1 when the stretch maps to nothing. */
+  source: number;
+  line: number;
+  originalColumn: number;
+}
+
+export interface SourceMap {
+  sources: string[];
+  sourcesContent: (string | null)[];
+  /** Segments by generated line (0-based), in column order. */
+  lines: Segment[][];
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUE = new Map([...BASE64].map((char, index) => [char, index]));
+
+/** Decodes one segment's base-64 VLQ fields. */
+function decodeVlq(text: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = BASE64_VALUE.get(char);
+    if (digit === undefined) throw new Error(`Bad character "${char}" in a source map.`);
+    value += (digit & 31) * 2 ** shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+export function readSourceMap(file: string): SourceMap {
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as {
+    sources: string[];
+    sourcesContent?: (string | null)[];
+    mappings: string;
+  };
+  let source = 0;
+  let line = 0;
+  let originalColumn = 0;
+  const lines = raw.mappings.split(';').map((groups) => {
+    let column = 0;
+    const segments: Segment[] = [];
+    for (const group of groups.split(',')) {
+      if (group === '') continue;
+      const fields = decodeVlq(group);
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        line += fields[2];
+        originalColumn += fields[3];
+        segments.push({ column, source, line, originalColumn });
+      } else {
+        segments.push({ column, source: -1, line: 0, originalColumn: 0 });
+      }
+    }
+    return segments;
+  });
+  return { sources: raw.sources, sourcesContent: raw.sourcesContent ?? [], lines };
+}
+
+/** Where a generated position (0-based line and column) came from, if it is mapped. */
+export function originalPosition(
+  map: SourceMap,
+  line: number,
+  column: number,
+): { source: string; line: number; column: number; content: string | null } | null {
+  const segments = map.lines[line] ?? [];
+  let found: Segment | null = null;
+  for (const segment of segments) {
+    if (segment.column > column) break;
+    found = segment;
+  }
+  if (found === null || found.source < 0) return null;
+  return {
+    source: map.sources[found.source],
+    line: found.line,
+    column: found.originalColumn,
+    content: map.sourcesContent[found.source] ?? null,
+  };
+}
+
+/** The npm package a bundled file belongs to, or what else it is. */
+export function packageOf(source: string): string {
+  const parts = source.split('/');
+  const last = parts.lastIndexOf('node_modules');
+  if (last >= 0 && last + 1 < parts.length) {
+    const name = parts[last + 1];
+    return name.startsWith('@') && last + 2 < parts.length ? `${name}/${parts[last + 2]}` : name;
+  }
+  if (source.startsWith('\0') || source === '__prelude__') return '(bundler runtime)';
+  return '(the app)';
+}
+
+/**
+ * Bytes of the generated file by package. The bundler writes one module per `__d(` line (a
+ * module may run on over further lines), and its map lists the sources in bundle order. A
+ * module's unmapped stretches count for the source that most of its mapped bytes come from;
+ * a module with no mapping at all (JSON, pictures, type-only files) is the next source in the
+ * list that no mapping names.
+ */
+function bytesByPackage(bundle: string, map: SourceMap): Map<string, number> {
+  const named = new Set<number>();
+  for (const segments of map.lines) {
+    for (const segment of segments) if (segment.source >= 0) named.add(segment.source);
+  }
+  const totals = new Map<string, number>();
+  const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
+  let lastSource = -1;
+
+  const lines = bundle.split('\n');
+  let chunkStart = 0;
+  const flush = (chunkEnd: number) => {
+    if (chunkEnd <= chunkStart) return;
+    const bySource = new Map<number, number>();
+    let unmapped = 0;
+    for (let index = chunkStart; index < chunkEnd; index++) {
+      const text = lines[index];
+      const segments = map.lines[index] ?? [];
+      const first = segments.length > 0 ? segments[0].column : text.length;
+      unmapped += Buffer.byteLength(text.slice(0, first), 'utf8') + 1; // with its newline
+      segments.forEach((segment, i) => {
+        const end = i + 1 < segments.length ? segments[i + 1].column : text.length;
+        const bytes = Buffer.byteLength(text.slice(segment.column, end), 'utf8');
+        if (segment.source < 0) unmapped += bytes;
+        else bySource.set(segment.source, (bySource.get(segment.source) ?? 0) + bytes);
+      });
+    }
+    let owner = -1;
+    for (const [source, bytes] of bySource) {
+      add(packageOf(map.sources[source]), bytes);
+      if (owner < 0 || bytes > (bySource.get(owner) ?? 0)) owner = source;
+      lastSource = Math.max(lastSource, source);
+    }
+    if (owner < 0 && lines[chunkStart].startsWith('__d(')) {
+      for (let next = lastSource + 1; next < map.sources.length; next++) {
+        if (!named.has(next)) {
+          owner = next;
+          lastSource = next;
+          break;
+        }
+      }
+    }
+    add(owner < 0 ? '(bundler runtime)' : packageOf(map.sources[owner]), unmapped);
+  };
+  lines.forEach((text, index) => {
+    if (text.startsWith('__d(') || text.startsWith('__r(')) {
+      flush(index);
+      chunkStart = index;
+    }
+  });
+  flush(lines.length);
+  return totals;
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+}
+
+export async function benchBundle(build: WebBuild): Promise<void> {
+  const shipped = build.scripts.map(shippedBytes);
+  const raw = shipped.reduce((sum, bytes) => sum + bytes.length, 0);
+  const gzip = shipped.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);
+  const files = build.scripts.length === 1 ? '1 file' : `${build.scripts.length} files`;
+  console.log(
+    `bundle: web JavaScript ${mb(raw)} raw (goal <= 1.50 MB, ${raw <= RAW_GOAL ? 'met' : 'NOT met'}), ` +
+      `${kb(gzip)} gzip -9 (goal <= 450 KB, ${gzip <= GZIP_GOAL ? 'met' : 'NOT met'}), ${files}`,
+  );
+
+  const totals = new Map<string, number>();
+  for (const script of build.scripts) {
+    const mapFile = `${script}.map`;
+    if (!existsSync(mapFile) || statSync(mapFile).size === 0) continue;
+    const perPackage = bytesByPackage(readFileSync(script, 'utf8'), readSourceMap(mapFile));
+    for (const [name, bytes] of perPackage) totals.set(name, (totals.get(name) ?? 0) + bytes);
+  }
+  if (totals.size === 0) {
+    console.log('bundle: no source map was written, so the bytes by package are not known');
+    return;
+  }
+  const largest = [...totals]
+    .filter(([name]) => !name.startsWith('('))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([name, bytes]) => `${name} ${kb(bytes)} (${((bytes / raw) * 100).toFixed(0)}%)`);
+  const app = totals.get('(the app)') ?? 0;
+  console.log(
+    `bundle: largest packages (raw): ${largest.join(', ')}; the app's own code ${kb(app)}`,
+  );
+}
