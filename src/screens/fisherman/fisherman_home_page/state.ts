@@ -28,6 +28,7 @@ import {
   reservationAction,
 } from './list_actions';
 import { listenForPush, openFromPush } from './push_actions';
+import { keepIfSame, keepSameRecords } from './same_records';
 
 /** The period of the timed refresh while the app is in the foreground. */
 export const AUTO_REFRESH_MS = 30_000;
@@ -195,10 +196,10 @@ export class _FishermanHomePageState {
         this._refreshing = false;
         return;
       }
-      this._profile = profile;
-      this._stock = stock;
-      this._reservations = reservations;
-      this._messages = messages;
+      this._profile = keepIfSame(this._profile, profile);
+      this._stock = keepSameRecords(this._stock, stock);
+      this._reservations = keepSameRecords(this._reservations, reservations);
+      this._messages = keepSameRecords(this._messages, messages);
       this._loading = false;
       this._error = null;
       this._notify();
