@@ -158,7 +158,7 @@ const HOOK_SCRIPT = String.raw`(() => {
   performance.setResourceTimingBufferSize(1000000);
 
   const bench = {
-    // [time, whether the home screen's data changed in this commit]
+    // [time, whether the home screen's state changed in this commit]
     commits: [],
     home: null,
     snapshot: null,
@@ -313,8 +313,10 @@ const HOOK_SCRIPT = String.raw`(() => {
       let applied = false;
       if (bench.home !== null) {
         const h = bench.home;
-        const snapshot = [h._profile, h._stock, h._reservations, h._messages];
-        applied = bench.snapshot !== null && snapshot.some((value, i) => value !== bench.snapshot[i]);
+        // The state counts its changes; a refresh that applies its result adds one, also when
+        // the records it brought equal those shown.
+        const snapshot = h.version();
+        applied = bench.snapshot !== null && snapshot !== bench.snapshot;
         bench.snapshot = snapshot;
       }
       bench.commits.push([time, applied]);
@@ -388,7 +390,7 @@ export async function logIn(
 }
 
 /**
- * Resolves once the page has loaded nothing and the home screen's data has not changed for
+ * Resolves once the page has loaded nothing and the home screen's state has not changed for
  * `quietMs`. Commits go on meanwhile: every active reservation card redraws each second.
  */
 export async function waitUntilIdle(page: Page, quietMs = 1000, timeoutMs = 30_000): Promise<void> {
@@ -442,7 +444,7 @@ interface RefreshTiming {
 /**
  * One refresh started by tapping the selected destination: its four loads are the first of
  * each path after the tap, and its end is the first commit after the last of them is in that
- * carries the home screen's new data.
+ * applies the home screen's new state.
  */
 async function oneRefresh(page: Page, destination: string): Promise<RefreshTiming> {
   await clearOfTimedRefresh(page, 3000);
