@@ -3,8 +3,8 @@
  * a message; read ones can be deleted with their button or by swiping them to the left. It
  * keeps nothing of its own; the home screen gives it the list and the actions.
  */
-import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -64,6 +64,9 @@ function DeleteBackground() {
 
 const renderDeleteBackground = () => <DeleteBackground />;
 
+/** How far a press may move and still count as a tap. */
+const DRAG_SLOP = 10;
+
 const MessageItem = memo(function MessageItem({
   message,
   onOpen,
@@ -73,9 +76,35 @@ const MessageItem = memo(function MessageItem({
   onOpen: MessageAction;
   onDelete: MessageAction;
 }) {
-  const open = useCallback(() => onOpen(message), [onOpen, message]);
+  // A drag is no tap: with a mouse, a press that swiped the item would otherwise also end in
+  // a tap when the button is let go.
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const dragged = useRef(false);
+  const open = useCallback(() => {
+    if (dragged.current) return;
+    onOpen(message);
+  }, [onOpen, message]);
   const remove = useCallback(() => onDelete(message), [onDelete, message]);
-  const card = <MessageCard message={message} onOpen={open} onDelete={remove} />;
+  const pressIn = useCallback((event: GestureResponderEvent) => {
+    pressStart.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+    dragged.current = false;
+  }, []);
+  const pressOut = useCallback((event: GestureResponderEvent) => {
+    const start = pressStart.current;
+    if (start === null) return;
+    const dx = event.nativeEvent.pageX - start.x;
+    const dy = event.nativeEvent.pageY - start.y;
+    dragged.current = Math.hypot(dx, dy) > DRAG_SLOP;
+  }, []);
+  const card = (
+    <MessageCard
+      message={message}
+      onOpen={open}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
+      onDelete={remove}
+    />
+  );
   if (!message.isRead) return <View style={styles.item}>{card}</View>;
   // The background panel is as wide as the item: swiped past half its width, the item slides
   // all the way out and is deleted; short of that it springs back.
@@ -96,10 +125,14 @@ const MessageItem = memo(function MessageItem({
 function MessageCard({
   message,
   onOpen,
+  onPressIn,
+  onPressOut,
   onDelete,
 }: {
   message: InboxMessage;
   onOpen: () => void;
+  onPressIn: (event: GestureResponderEvent) => void;
+  onPressOut: (event: GestureResponderEvent) => void;
   onDelete: () => void;
 }) {
   const read = message.isRead;
@@ -110,7 +143,13 @@ function MessageCard({
       testID={`message-${message.id}`}
       style={[styles.card, read ? styles.readCard : styles.unreadCard]}
     >
-      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.open}>
+      <Pressable
+        accessibilityRole="button"
+        onPressIn={onPressIn}
+        onPressOut={onPressOut}
+        onPress={onOpen}
+        style={styles.open}
+      >
         <View style={[styles.badge, read ? styles.readBadge : styles.unreadBadge]}>
           <Icon source="bullhorn" size={20} color={read ? colors.grey : colors.white} />
         </View>
@@ -133,7 +172,7 @@ function MessageCard({
         </View>
       </Pressable>
       {read ? (
-        <Pressable accessible={false} onPress={onOpen} style={styles.side}>
+        <Pressable accessible={false} onPressIn={onPressIn} onPress={onOpen} style={styles.side}>
           <Tooltip title="Delete notification">
             <IconButton
               icon="trash-can-outline"

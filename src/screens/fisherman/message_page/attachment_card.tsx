@@ -51,7 +51,7 @@ export const _AttachmentCard = memo(function AttachmentCard({
     <View style={styles.card}>
       {showPreview ? (
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`View picture ${name}`}
           onPress={open}
         >
