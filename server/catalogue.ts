@@ -118,7 +118,7 @@ export const SPECIES: readonly SpeciesEntry[] = [
     name: 'Mahi-mahi',
     waterType: 'salt',
     inSeason: false,
-    seasonNote: 'In season from November to April.',
+    seasonNote: 'Back in season from May.',
     picture: 'mahi-mahi',
     look: {
       body: '#3a9b4e',

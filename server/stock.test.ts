@@ -75,7 +75,7 @@ describe('catch upload', () => {
       'an out-of-season species',
       { fish_species_id: MAHI_MAHI },
       'entries.1.fish_species_id',
-      'Mahi-mahi is out of season. In season from November to April.',
+      'Mahi-mahi is out of season. Back in season from May.',
     ],
     ['0 pounds', { lbs: 0 }, 'entries.1.lbs', 'The pounds of Kingfish must be more than 0.'],
     [
