@@ -4,8 +4,15 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { E2E_ORIGIN, fishermanApi, SHOTS, uniqueIdNumber } from './market';
-import { registerFisherman, signIn, waitToSettle } from './support_catch';
+import {
+  E2E_ORIGIN,
+  fishermanApi,
+  logInThroughApp,
+  registerFisherman,
+  SHOTS,
+  uniqueIdNumber,
+} from './market';
+import { waitToSettle } from './support_catch';
 
 /** A spot on the Kingston waterfront. */
 const HARBOUR = { latitude: 17.9655, longitude: -76.7958 };
@@ -28,7 +35,7 @@ async function storedLocation(idNumber: string, password: string) {
 
 async function newFisherman(page: Page) {
   const fisherman = await registerFisherman(uniqueIdNumber('LOC'), 'Desmond Clarke', 'salt');
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await expect(page.getByText("Buyers can't find you yet")).toBeVisible();
   return fisherman;
 }

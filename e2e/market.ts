@@ -2,6 +2,8 @@
  * The buyer's and the admin's side of the stand-in marketplace, for the browser roads: they
  * make reservations and messages while the app runs, through the admin API.
  */
+import { execFileSync } from 'node:child_process';
+
 import { expect, type Page } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.TIDEWICK_E2E_PORT ?? 8790);
@@ -94,7 +96,10 @@ export function uniqueIdNumber(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
 }
 
-/** Signs in through the app's own login page. */
+/**
+ * Signs in through the app's own login page, sending the form from the password field (the
+ * page has two buttons named "Log in": the mode toggle's segment and the submit button).
+ */
 export async function logInThroughApp(
   page: Page,
   waterTile: 'Salt water fish' | 'Fresh water fish',
@@ -104,10 +109,53 @@ export async function logInThroughApp(
   await page.goto('/');
   await page.getByText(waterTile).click();
   await page.getByRole('textbox', { name: 'ID number' }).fill(idNumber);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  // The toggle's segment is named "Log in" too; the submit button comes after it.
-  await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+  const passwordField = page.getByRole('textbox', { name: 'Password' });
+  await passwordField.fill(password);
+  const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/fisherman/login'));
+  await passwordField.press('Enter');
+  // A web build made for another port would talk to another server, and every check of what
+  // this server stored would then look at the wrong data.
+  expect(new URL((await login).url()).origin, 'the server the web build talks to').toBe(E2E_ORIGIN);
   await expect(page.getByText('Left to sell').first()).toBeVisible();
+}
+
+export interface Fisherman {
+  idNumber: string;
+  name: string;
+  password: string;
+}
+
+/** Registers a seller account through the server's API, as another phone would. */
+export async function registerFisherman(
+  idNumber: string,
+  name: string,
+  waterType: 'salt' | 'fresh' = 'salt',
+): Promise<Fisherman> {
+  const password = `pw-${idNumber}`;
+  const response = await fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/register`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name,
+      id_number: idNumber,
+      password,
+      water_type: waterType,
+      device_name: 'browser suite',
+    }),
+  });
+  if (response.status !== 201) {
+    throw new Error(`Registering ${idNumber}: ${response.status} ${await response.text()}`);
+  }
+  return { idNumber, name, password };
+}
+
+/** Runs one admin command of the stand-in's CLI against the suite's server; its JSON answer. */
+export function marketCli(...args: string[]): unknown {
+  const out = execFileSync('npx', ['tsx', 'server/cli.ts', ...args, '--json'], {
+    encoding: 'utf8',
+    env: { ...process.env, TIDEWICK_HOST: E2E_ORIGIN, TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY },
+  });
+  return JSON.parse(out) as unknown;
 }
 
 /** Where the roads keep the screenshots that the README shows. */

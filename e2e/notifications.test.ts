@@ -5,15 +5,8 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, SHOTS } from './market';
-import {
-  holdRequest,
-  marketCli,
-  newFisherman,
-  recordRequests,
-  signIn,
-  type TestFisherman,
-} from './support_lists';
+import { admin, DEMO_SALT, logInThroughApp, marketCli, SHOTS } from './market';
+import { holdRequest, newFisherman, recordRequests, type TestFisherman } from './support_lists';
 
 interface StoredMessage {
   id: number;
@@ -125,7 +118,7 @@ test('a read message swiped to the left is deleted at once, with no question and
     ],
     ['Ice delivery moved to 5 AM'],
   );
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openInbox(page);
   const requests = recordRequests(page, messagesPath);
   const notification = page.getByRole('heading', { name: 'Notification', exact: true });
@@ -162,7 +155,7 @@ test('a mouse drag deletes a read message without opening it', async ({ page }) 
     [['Ice delivery moved to 5 AM', 'From Monday the ice truck comes at 5 AM.']],
     ['Ice delivery moved to 5 AM'],
   );
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openInbox(page);
   await swipeLeft(page, 'Ice delivery moved to 5 AM', 'mouse');
   await expect(page.getByText('No notifications.')).toBeVisible();
@@ -181,7 +174,7 @@ test('opening an unread message drops the badge before the service answers; back
     ],
     [],
   );
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   const tab = page.getByRole('tab', { name: 'Notifications' });
   await expect(tab.getByText('2', { exact: true })).toBeVisible();
   await openInbox(page);
@@ -237,7 +230,7 @@ test('delete all read deletes them one request after another, then reloads; unre
     ],
     ['Welcome to Tidewick', 'Ice delivery moved to 5 AM', 'Boat checks on Friday'],
   );
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openInbox(page);
   const requests = recordRequests(page, messagesPath);
 
@@ -286,7 +279,7 @@ test('a deletion that fails shows the error, and the reload puts the message bac
     `/fisherman/messages/${ids['Ice delivery moved to 5 AM']}`,
     { status: 500, json: {} },
   );
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openInbox(page);
   const ice = page.getByTestId(`message-${ids['Ice delivery moved to 5 AM']}`);
   await ice.getByRole('button', { name: 'Delete notification' }).click();
@@ -306,7 +299,7 @@ test('a deletion that fails shows the error, and the reload puts the message bac
 
 test('unread messages stand out from read ones', async ({ page }) => {
   await admin.reset();
-  await signIn(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
   await openInbox(page);
 
   const card = (title: string) => page.getByTestId(/^message-\d+$/).filter({ hasText: title });

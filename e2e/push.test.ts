@@ -5,8 +5,8 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, logInThroughApp, waitForPushDevice } from './market';
-import { logInFromStartPage, marketCli } from './support_message';
+import { admin, DEMO_SALT, logInThroughApp, marketCli, waitForPushDevice } from './market';
+import { logInFromStartPage } from './support_message';
 
 const SALT = DEMO_SALT.idNumber;
 type Tab = 'My Catch' | 'Reservations' | 'Notifications';

@@ -5,15 +5,8 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, SHOTS } from './market';
-import {
-  holdRequest,
-  marketCli,
-  newFisherman,
-  recordRequests,
-  signIn,
-  type TestFisherman,
-} from './support_lists';
+import { admin, DEMO_SALT, logInThroughApp, marketCli, SHOTS } from './market';
+import { holdRequest, newFisherman, recordRequests, type TestFisherman } from './support_lists';
 
 interface StoredReservation {
   id: number;
@@ -67,7 +60,7 @@ test('a collected reservation shows the Collected chip once the reload brings it
     'Red Snapper': { lbs: 10, price: 850 },
   });
   const reservation = reserve(fisherman, 'red snapper', 2.5, 'Ann Brown', '+1 876 555 0142');
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openReservations(page);
 
   const ann = card(page, 'Ann Brown');
@@ -115,7 +108,7 @@ test('a cancelled reservation puts its pounds back in stock on My Catch', async 
     Kingfish: { lbs: 12, price: 700 },
   });
   const reservation = reserve(fisherman, 'Kingfish', 3, 'Kevin Williams');
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   const kingfish = page.getByRole('button', { name: /^Kingfish / });
   await expect(kingfish).toHaveAccessibleName(/ 9 lbs Left to sell 3 lbs Reserved 12 lbs Total$/);
 
@@ -172,7 +165,7 @@ test('delete all finished takes them off the list with one request; active ones 
   await fisherman.call('POST', `/fisherman/reservations/${cancelled.id}/cancel`);
   marketCli('expire', String(expired.id));
 
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openReservations(page);
   await expect(
     page.getByText('Collected, cancelled and expired reservations can be deleted.'),
@@ -235,7 +228,7 @@ test('a deletion the service refuses shows its text, and the reload brings the c
     json: { message: refusal },
   });
 
-  await signIn(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openReservations(page);
   const omar = card(page, 'Omar Lewis');
   await expect(omar.getByText('Expired', { exact: true })).toBeVisible();
@@ -275,7 +268,7 @@ test('the tab shows each kind of reservation with its own look', async ({ page }
       return open(url, ...rest);
     };
   });
-  await signIn(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
   await openReservations(page);
 
   const ann = card(page, 'Ann Brown');

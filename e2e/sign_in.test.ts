@@ -5,15 +5,21 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, fishermanApi, SHOTS, uniqueIdNumber } from './market';
+import {
+  admin,
+  DEMO_SALT,
+  fishermanApi,
+  marketCli,
+  registerFisherman,
+  SHOTS,
+  uniqueIdNumber,
+} from './market';
 import {
   logIn,
-  market,
   modeSegment,
   nextProfileLoad,
   recordApiRequests,
   refusedLogin,
-  registerFisherman,
   storedFisherman,
   submitButton,
   waitUntilStill,
@@ -298,7 +304,7 @@ test('a sign-in ended on the server leads back to the start page at the next ref
   await logIn(page, 'Salt water fish', fisherman);
 
   // The registration's sign-in and the app's.
-  expect(market('revoke', fisherman.idNumber)).toMatchObject({ revoked: 2 });
+  expect(marketCli('revoke', fisherman.idNumber)).toMatchObject({ revoked: 2 });
   expect(storedFisherman(fisherman.idNumber)?.sign_ins).toBe(0);
   await expect(page.getByRole('heading', { name: 'My Catch' })).toBeVisible();
 

@@ -4,8 +4,8 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, SHOTS } from './market';
-import { signIn, storedStock, waitToSettle } from './support_catch';
+import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
+import { storedStock, waitToSettle } from './support_catch';
 
 /** The stock requests the page sends, each when it leaves and when its answer is in. */
 function recordStockRequests(page: Page): string[] {
@@ -34,7 +34,7 @@ async function openSheet(page: Page, species: string) {
 
 test.beforeEach(async ({ page }) => {
   await admin.reset();
-  await signIn(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
 });
 
 test('new pounds and price show on the card and in the totals after the refresh', async ({

@@ -3,39 +3,9 @@
  * own with a catch to reserve, the stand-in's admin CLI, and a log of the requests the page
  * sends, with a way to hold one back until the test lets it go.
  */
-import { execFileSync } from 'node:child_process';
+import { type Page, type Route } from '@playwright/test';
 
-import { expect, type Page, type Route } from '@playwright/test';
-
-import { E2E_ADMIN_KEY, E2E_ORIGIN, uniqueIdNumber } from './market';
-
-/**
- * Signs in through the app's login page, sending the form from the password field: the page
- * has two buttons named "Log in" (the mode toggle and the submit button).
- */
-export async function signIn(
-  page: Page,
-  waterTile: 'Salt water fish' | 'Fresh water fish',
-  idNumber: string,
-  password: string,
-): Promise<void> {
-  await page.goto('/');
-  await page.getByText(waterTile).click();
-  await page.getByRole('textbox', { name: 'ID number' }).fill(idNumber);
-  const passwordField = page.getByRole('textbox', { name: 'Password' });
-  await passwordField.fill(password);
-  await passwordField.press('Enter');
-  await expect(page.getByText('Left to sell').first()).toBeVisible();
-}
-
-/** Runs one admin command of the stand-in against the suite's server and reads its JSON answer. */
-export function marketCli(...args: string[]): unknown {
-  const out = execFileSync('npx', ['tsx', 'server/cli.ts', ...args, '--json'], {
-    encoding: 'utf8',
-    env: { ...process.env, TIDEWICK_HOST: E2E_ORIGIN, TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY },
-  });
-  return JSON.parse(out) as unknown;
-}
+import { E2E_ORIGIN, uniqueIdNumber } from './market';
 
 type Json = Record<string, unknown>;
 

@@ -3,11 +3,9 @@
  * the stand-in's admin CLI, touch gestures, and keeping addresses that the app hands to other apps
  * on this machine.
  */
-import { execFileSync } from 'node:child_process';
-
 import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 
-import { E2E_ADMIN_KEY, E2E_ORIGIN } from './market';
+import { E2E_ORIGIN } from './market';
 
 /**
  * Signs in from the start page that the app shows, without loading the app anew: the same page
@@ -25,15 +23,6 @@ export async function logInFromStartPage(
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
   await expect(page.getByText('Left to sell').first()).toBeVisible();
-}
-
-/** Runs one admin command of the stand-in against the suite's server and reads its JSON answer. */
-export function marketCli(...args: string[]): unknown {
-  const out = execFileSync('npx', ['tsx', 'server/cli.ts', ...args, '--json'], {
-    encoding: 'utf8',
-    env: { ...process.env, TIDEWICK_HOST: E2E_ORIGIN, TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY },
-  });
-  return JSON.parse(out) as unknown;
 }
 
 /** The page that stands in for every site outside this machine. */

@@ -2,42 +2,9 @@
  * Helpers for the sign-in road: fishermen made through the server's own registration, the
  * login page's submit button, the stand-in's admin CLI, and the app's requests as they leave.
  */
-import { execFileSync } from 'node:child_process';
-
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
-import { E2E_ADMIN_KEY, E2E_ORIGIN } from './market';
-
-/** A fisherman that the server knows, with the password he logs in with. */
-export interface Fisherman {
-  idNumber: string;
-  name: string;
-  password: string;
-}
-
-/** Registers a seller account through the server's API, as another phone would. */
-export async function registerFisherman(
-  idNumber: string,
-  name: string,
-  waterType: 'salt' | 'fresh' = 'salt',
-): Promise<Fisherman> {
-  const password = `pw-${idNumber}`;
-  const response = await fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/register`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name,
-      id_number: idNumber,
-      password,
-      water_type: waterType,
-      device_name: 'browser suite',
-    }),
-  });
-  if (response.status !== 201) {
-    throw new Error(`Registering ${idNumber}: ${response.status} ${await response.text()}`);
-  }
-  return { idNumber, name, password };
-}
+import { E2E_ORIGIN, type Fisherman, marketCli } from './market';
 
 /** What the server answers a login with `password`, when it refuses it. */
 export async function refusedLogin(
@@ -83,15 +50,6 @@ export async function logIn(
   await expect(page.getByText('Left to sell').first()).toBeVisible();
 }
 
-/** Runs one admin command of the stand-in against the suite's server and reads its JSON. */
-export function market(...args: string[]): unknown {
-  const out = execFileSync('npx', ['tsx', 'server/cli.ts', ...args, '--json'], {
-    encoding: 'utf8',
-    env: { ...process.env, TIDEWICK_HOST: E2E_ORIGIN, TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY },
-  });
-  return JSON.parse(out) as unknown;
-}
-
 /** One fisherman as the admin's list shows him. */
 export interface FishermanRecord {
   id_number: string;
@@ -102,7 +60,7 @@ export interface FishermanRecord {
 
 /** The server's record of `idNumber`, read through the admin CLI; undefined if it has none. */
 export function storedFisherman(idNumber: string): FishermanRecord | undefined {
-  const { data } = market('fishermen') as { data: FishermanRecord[] };
+  const { data } = marketCli('fishermen') as { data: FishermanRecord[] };
   return data.find((f) => f.id_number === idNumber);
 }
 

@@ -4,8 +4,8 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, SHOTS } from './market';
-import { signIn, storedStock } from './support_catch';
+import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
+import { storedStock } from './support_catch';
 
 function stockCard(page: Page, species: string) {
   return page.getByRole('button', { name: new RegExp(`^${species} `) });
@@ -19,7 +19,7 @@ async function openUpload(page: Page) {
 
 test.beforeEach(async ({ page }) => {
   await admin.reset();
-  await signIn(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
 });
 
 test('a catch of two species is uploaded and its stock shows on My Catch', async ({ page }) => {
