@@ -158,5 +158,8 @@ export function marketCli(...args: string[]): unknown {
   return JSON.parse(out) as unknown;
 }
 
-/** Where the roads keep the screenshots that the README shows. */
-export const SHOTS = 'docs/screenshots';
+/**
+ * Where the roads keep their screenshots: under test-results, or in docs/screenshots (the
+ * README's pictures) when TIDEWICK_SHOTS_DIR says so.
+ */
+export const SHOTS = process.env.TIDEWICK_SHOTS_DIR ?? 'test-results/screenshots';
