@@ -1,19 +1,7 @@
-import { execSync } from 'node:child_process';
-
 import { defineConfig, devices } from '@playwright/test';
 
 import { E2E_ORIGIN, E2E_PORT } from './e2e/market';
-
-/** Debian's Chromium, found on PATH, or the browser named by TIDEWICK_CHROMIUM. */
-function chromiumPath(): string {
-  const configured = process.env.TIDEWICK_CHROMIUM;
-  if (configured) return configured;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Chromium was not found on PATH; set TIDEWICK_CHROMIUM to its path.');
-  }
-}
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,14 +23,7 @@ export default defineConfig({
     timezoneId: 'America/Jamaica',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -8,7 +8,6 @@
  * installed before the app loads, which sees every commit of the production build without any
  * code in the app.
  */
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,6 +17,7 @@ import { type Browser, type Page, chromium, devices } from '@playwright/test';
 
 import { createMarketServer } from '../../server/market_server';
 import { parseDelays } from '../../server/settings';
+import { CHROMIUM_ARGS, chromiumPath } from '../chromium';
 import type { WebBuild } from './bundle';
 
 /** The ports the benchmarks may listen on. */
@@ -114,28 +114,10 @@ export async function startMarket(build: WebBuild, delay = ''): Promise<Market> 
 
 // Chromium -------------------------------------------------------------------------------------
 
-/** Debian's Chromium, found on PATH, or the browser named by TIDEWICK_CHROMIUM. */
-function chromiumPath(): string {
-  const configured = process.env.TIDEWICK_CHROMIUM;
-  if (configured) return configured;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Chromium was not found on PATH; set TIDEWICK_CHROMIUM to its path.');
-  }
-}
-
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
