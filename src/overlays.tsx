@@ -44,7 +44,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** A transient message lasts this long. */
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 
 /**
  * Shows a dialog drawn by `render`, which gets the function that closes it with a value.

@@ -355,24 +355,9 @@ export class _FishermanHomePageState {
     this._notify();
   }
 
-  /** Drops the reservations for which `remove` is true. */
-  removeReservations(remove: (reservation: FishermanReservation) => boolean): void {
-    this.setReservations(this._reservations.filter((reservation) => !remove(reservation)));
-  }
-
   setMessages(messages: InboxMessage[]): void {
     this._messages = messages;
     this._notify();
-  }
-
-  /** Puts `change(message)` in place of every message. */
-  replaceMessages(change: (message: InboxMessage) => InboxMessage): void {
-    this.setMessages(this._messages.map(change));
-  }
-
-  /** Drops the messages for which `remove` is true. */
-  removeMessages(remove: (message: InboxMessage) => boolean): void {
-    this.setMessages(this._messages.filter((message) => !remove(message)));
   }
 
   // --- derived counts -----------------------------------------------------------------------
