@@ -1,7 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { E2E_ORIGIN, E2E_PORT } from './e2e/market';
-import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
+import { chromiumLaunch } from './scripts/chromium';
+
+const browser = chromiumLaunch();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,8 +24,9 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'America/Jamaica',
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
+      executablePath: browser.executablePath,
+      args: browser.args,
+      env: { ...process.env, ...browser.env } as Record<string, string>,
     },
     trace: 'off',
     screenshot: 'only-on-failure',

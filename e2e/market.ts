@@ -2,7 +2,8 @@
  * The buyer's and the admin's side of the stand-in marketplace, for the browser roads: they
  * make reservations and messages while the app runs, through the admin API.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 
 import { expect, type Page } from '@playwright/test';
 
@@ -16,8 +17,20 @@ export const DEMO_FRESH = { idNumber: 'FRESH-2001', password: 'demo-fresh-1' };
 
 type Json = Record<string, unknown>;
 
+/**
+ * Every request of the suite's own goes out on a connection of its own. Between two requests a
+ * road may wait for the browser or the CLI for longer than the server keeps an idle connection
+ * open (5 s), and a request sent on a connection that the server has just closed fails with
+ * "other side closed".
+ */
+export function suiteFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('Connection', 'close');
+  return fetch(url, { ...init, headers });
+}
+
 async function call(method: string, path: string, body?: Json, token?: string): Promise<Json> {
-  const response = await fetch(`${E2E_ORIGIN}/api/v1${path}`, {
+  const response = await suiteFetch(`${E2E_ORIGIN}/api/v1${path}`, {
     method,
     headers: {
       Accept: 'application/json',
@@ -83,7 +96,7 @@ export async function waitForPushDevice(idNumber: string, timeoutMs = 15_000): P
 /** The fisherman's own API, for checking what the server stored. */
 export const fishermanApi = {
   login: (idNumber: string, password: string) =>
-    fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/login`, {
+    suiteFetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/login`, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: JSON.stringify({ id_number: idNumber, password, device_name: 'browser suite' }),
@@ -132,7 +145,7 @@ export async function registerFisherman(
   waterType: 'salt' | 'fresh' = 'salt',
 ): Promise<Fisherman> {
   const password = `pw-${idNumber}`;
-  const response = await fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/register`, {
+  const response = await suiteFetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/register`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -149,13 +162,19 @@ export async function registerFisherman(
   return { idNumber, name, password };
 }
 
-/** Runs one admin command of the stand-in's CLI against the suite's server; its JSON answer. */
-export function marketCli(...args: string[]): unknown {
-  const out = execFileSync('npx', ['tsx', 'server/cli.ts', ...args, '--json'], {
+const run = promisify(execFile);
+
+/**
+ * Runs one admin command of the stand-in's CLI against the suite's server; its JSON answer.
+ * The CLI takes more than a second to start, so it runs beside the test's own work rather than
+ * holding up its event loop (and the browser's events with it).
+ */
+export async function marketCli(...args: string[]): Promise<unknown> {
+  const { stdout } = await run('npx', ['tsx', 'server/cli.ts', ...args, '--json'], {
     encoding: 'utf8',
     env: { ...process.env, TIDEWICK_HOST: E2E_ORIGIN, TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY },
   });
-  return JSON.parse(out) as unknown;
+  return JSON.parse(stdout) as unknown;
 }
 
 /**

@@ -15,8 +15,8 @@ interface StoredMessage {
 }
 
 /** The admin sends a message through the stand-in's CLI; gives its id. */
-function send(fisherman: TestFisherman, title: string, body: string): number {
-  const answer = marketCli(
+async function send(fisherman: TestFisherman, title: string, body: string): Promise<number> {
+  const answer = (await marketCli(
     'message',
     '--fisherman',
     fisherman.idNumber,
@@ -24,7 +24,7 @@ function send(fisherman: TestFisherman, title: string, body: string): number {
     title,
     '--body',
     body,
-  ) as { data: { id: number }[] };
+  )) as { data: { id: number }[] };
   return answer.data[0].id;
 }
 
@@ -36,7 +36,7 @@ async function withInbox(
 ): Promise<{ fisherman: TestFisherman; ids: Record<string, number> }> {
   const fisherman = await newFisherman(prefix, 'Winston Scott', {});
   const ids: Record<string, number> = {};
-  for (const [title, body] of messages) ids[title] = send(fisherman, title, body);
+  for (const [title, body] of messages) ids[title] = await send(fisherman, title, body);
   for (const title of read) await fisherman.call('POST', `/fisherman/messages/${ids[title]}/read`);
   return { fisherman, ids };
 }

@@ -56,7 +56,7 @@ test('a buyer reserving through the admin CLI shows "New reservation", and "View
 }) => {
   await signInForPushes(page);
   await expect(badge(page, 'Reservations', 3)).toBeVisible();
-  marketCli(
+  await marketCli(
     'reserve',
     '--fisherman',
     SALT,

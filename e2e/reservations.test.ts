@@ -17,22 +17,22 @@ interface StoredReservation {
 }
 
 /** A buyer reserves through the stand-in's admin CLI, as the issue's roads ask. */
-function reserve(
+async function reserve(
   fisherman: TestFisherman,
   species: string,
   lbs: number,
   buyer: string,
   phone?: string,
-): StoredReservation {
+): Promise<StoredReservation> {
   const args = ['reserve', '--fisherman', fisherman.idNumber, '--species', species];
   args.push('--lbs', String(lbs), '--buyer', buyer);
   if (phone !== undefined) args.push('--phone', phone);
-  return (marketCli(...args) as { data: StoredReservation }).data;
+  return ((await marketCli(...args)) as { data: StoredReservation }).data;
 }
 
 /** The reservations that the server holds for the fisherman, deleted ones too. */
-function storedReservations(fisherman: TestFisherman): StoredReservation[] {
-  const answer = marketCli('reservations', '--fisherman', fisherman.idNumber) as {
+async function storedReservations(fisherman: TestFisherman): Promise<StoredReservation[]> {
+  const answer = (await marketCli('reservations', '--fisherman', fisherman.idNumber)) as {
     data: StoredReservation[];
   };
   return answer.data;
@@ -59,7 +59,7 @@ test('a collected reservation shows the Collected chip once the reload brings it
   const fisherman = await newFisherman('COLLECT', 'Nadine Clarke', {
     'Red Snapper': { lbs: 10, price: 850 },
   });
-  const reservation = reserve(fisherman, 'red snapper', 2.5, 'Ann Brown', '+1 876 555 0142');
+  const reservation = await reserve(fisherman, 'red snapper', 2.5, 'Ann Brown', '+1 876 555 0142');
   await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openReservations(page);
 
@@ -82,7 +82,7 @@ test('a collected reservation shows the Collected chip once the reload brings it
 
   // The server has it collected, but the card keeps its old look until the reload answers.
   await reload.arrived;
-  expect(storedReservations(fisherman)).toEqual([
+  expect(await storedReservations(fisherman)).toEqual([
     expect.objectContaining({ id: reservation.id, status: 'collected' }),
   ]);
   await expect(ann.getByText('Active', { exact: true })).toBeVisible();
@@ -107,7 +107,7 @@ test('a cancelled reservation puts its pounds back in stock on My Catch', async 
   const fisherman = await newFisherman('CANCEL', 'Errol Bennett', {
     Kingfish: { lbs: 12, price: 700 },
   });
-  const reservation = reserve(fisherman, 'Kingfish', 3, 'Kevin Williams');
+  const reservation = await reserve(fisherman, 'Kingfish', 3, 'Kevin Williams');
   await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   const kingfish = page.getByRole('button', { name: /^Kingfish / });
   await expect(kingfish).toHaveAccessibleName(/ 9 lbs Left to sell 3 lbs Reserved 12 lbs Total$/);
@@ -146,7 +146,7 @@ test('a cancelled reservation puts its pounds back in stock on My Catch', async 
   expect(stock).toEqual([
     expect.objectContaining({ available_lbs: 12, reserved_lbs: 0, price_per_lb: 700 }),
   ]);
-  expect(storedReservations(fisherman)).toEqual([
+  expect(await storedReservations(fisherman)).toEqual([
     expect.objectContaining({ id: reservation.id, status: 'cancelled' }),
   ]);
 });
@@ -157,13 +157,13 @@ test('delete all finished takes them off the list with one request; active ones 
   const fisherman = await newFisherman('FINISHED', 'Lorna Campbell', {
     'Red Snapper': { lbs: 20, price: 850 },
   });
-  const collected = reserve(fisherman, 'Red Snapper', 4, 'Delroy Hall');
-  const cancelled = reserve(fisherman, 'Red Snapper', 2, 'Sasha Green');
-  const expired = reserve(fisherman, 'Red Snapper', 1.5, 'Omar Lewis');
-  const active = reserve(fisherman, 'Red Snapper', 5, 'Ann Brown');
+  const collected = await reserve(fisherman, 'Red Snapper', 4, 'Delroy Hall');
+  const cancelled = await reserve(fisherman, 'Red Snapper', 2, 'Sasha Green');
+  const expired = await reserve(fisherman, 'Red Snapper', 1.5, 'Omar Lewis');
+  const active = await reserve(fisherman, 'Red Snapper', 5, 'Ann Brown');
   await fisherman.call('POST', `/fisherman/reservations/${collected.id}/collect`);
   await fisherman.call('POST', `/fisherman/reservations/${cancelled.id}/cancel`);
-  marketCli('expire', String(expired.id));
+  await marketCli('expire', String(expired.id));
 
   await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
   await openReservations(page);
@@ -201,7 +201,7 @@ test('delete all finished takes them off the list with one request; active ones 
     ]);
   expect(requests.filter((line) => line.startsWith('DELETE'))).toHaveLength(2);
 
-  const stored = storedReservations(fisherman);
+  const stored = await storedReservations(fisherman);
   expect(
     Object.fromEntries(stored.map((r) => [r.customer.name, [r.status, r.deleted_by_fisherman]])),
   ).toEqual({
@@ -218,7 +218,7 @@ test('a deletion the service refuses shows its text, and the reload brings the c
   const fisherman = await newFisherman('REFUSED', 'Clive Morgan', {
     Kingfish: { lbs: 6, price: 700 },
   });
-  const reservation = reserve(fisherman, 'Kingfish', 1.5, 'Omar Lewis', '+1 876 555 0199');
+  const reservation = await reserve(fisherman, 'Kingfish', 1.5, 'Omar Lewis', '+1 876 555 0199');
   await admin.expire(reservation.id);
   // The stand-in refuses only deletions of active reservations, which the app never offers,
   // so the refusal of a finished one is answered here, in the server's own error shape.
@@ -247,7 +247,7 @@ test('a deletion the service refuses shows its text, and the reload brings the c
   await expect(page.getByText(refusal)).toBeVisible();
   await expect(omar.getByText('Expired', { exact: true })).toBeVisible();
   await expect(omar.getByRole('button', { name: 'Delete' })).toBeVisible();
-  expect(storedReservations(fisherman)).toEqual([
+  expect(await storedReservations(fisherman)).toEqual([
     expect.objectContaining({ id: reservation.id, status: 'expired', deleted_by_fisherman: false }),
   ]);
 });

@@ -126,7 +126,7 @@ test('a new salt-water fisherman creates his account and lands on an empty My Ca
   );
   await expect(page.getByText("Buyers can't find you yet")).toBeVisible();
   await expect(page.getByText("You haven't posted any catch yet.")).toBeVisible();
-  expect(storedFisherman(idNumber)).toMatchObject({
+  expect(await storedFisherman(idNumber)).toMatchObject({
     name: 'Delroy Watson',
     water_type: 'salt',
     sign_ins: 1,
@@ -181,7 +181,7 @@ test('a wrong password shows the server’s text in red and gives the form back'
   await expect(passwordField).toHaveValue('not-my-password');
   await expect(page.getByRole('heading', { name: 'My Catch' })).toHaveCount(0);
   // Only the registration's own sign-in: the refused login made none.
-  expect(storedFisherman(fisherman.idNumber)?.sign_ins).toBe(1);
+  expect((await storedFisherman(fisherman.idNumber))?.sign_ins).toBe(1);
 
   // Another mode clears the text but keeps what was typed.
   await modeSegment(page, 'Create account').click();
@@ -304,8 +304,8 @@ test('a sign-in ended on the server leads back to the start page at the next ref
   await logIn(page, 'Salt water fish', fisherman);
 
   // The registration's sign-in and the app's.
-  expect(marketCli('revoke', fisherman.idNumber)).toMatchObject({ revoked: 2 });
-  expect(storedFisherman(fisherman.idNumber)?.sign_ins).toBe(0);
+  expect(await marketCli('revoke', fisherman.idNumber)).toMatchObject({ revoked: 2 });
+  expect((await storedFisherman(fisherman.idNumber))?.sign_ins).toBe(0);
   await expect(page.getByRole('heading', { name: 'My Catch' })).toBeVisible();
 
   // Selecting a tab refreshes at once; the 30-second timer is still far off.

@@ -74,7 +74,7 @@ test('new pounds and price show on the card and in the totals after the refresh'
     '- text: Hi, Marcus Reid Salt water 40.5 lbs Left to sell 10.5 lbs Reserved 51 lbs Total catch',
   );
 
-  const snapper = storedStock(DEMO_SALT.idNumber).find((s) => s.species === 'Red Snapper');
+  const snapper = (await storedStock(DEMO_SALT.idNumber)).find((s) => s.species === 'Red Snapper');
   expect(snapper).toMatchObject({ available_lbs: 20, reserved_lbs: 5, price_per_lb: 900 });
   expect(requests).toEqual([
     `PATCH /api/v1/fisherman/stock/${snapper?.id} sent`,
@@ -85,7 +85,9 @@ test('new pounds and price show on the card and in the totals after the refresh'
 test('sold out with pounds left records them as sold, then takes the card off the list', async ({
   page,
 }) => {
-  const parrotfish = storedStock(DEMO_SALT.idNumber).find((s) => s.species === 'Parrotfish');
+  const parrotfish = (await storedStock(DEMO_SALT.idNumber)).find(
+    (s) => s.species === 'Parrotfish',
+  );
   expect(parrotfish).toMatchObject({ available_lbs: 8, reserved_lbs: 0, price_per_lb: 600 });
   const path = `/api/v1/fisherman/stock/${parrotfish?.id}`;
   const requests = recordStockRequests(page);
@@ -114,7 +116,7 @@ test('sold out with pounds left records them as sold, then takes the card off th
     `DELETE ${path} sent`,
     `DELETE ${path} answered`,
   ]);
-  expect(storedStock(DEMO_SALT.idNumber).map((s) => s.species)).toEqual([
+  expect((await storedStock(DEMO_SALT.idNumber)).map((s) => s.species)).toEqual([
     'Grouper',
     'Kingfish',
     'Red Snapper',
@@ -136,7 +138,9 @@ test('a removal the server refuses leaves the species on the list with 0 lbs lef
   await expect(stockCard(page, 'Red Snapper')).toHaveAccessibleName(
     /^Red Snapper .* 0 lbs Sold out 5 lbs Reserved 5 lbs Total$/,
   );
-  expect(storedStock(DEMO_SALT.idNumber).find((s) => s.species === 'Red Snapper')).toMatchObject({
+  expect(
+    (await storedStock(DEMO_SALT.idNumber)).find((s) => s.species === 'Red Snapper'),
+  ).toMatchObject({
     available_lbs: 0,
     reserved_lbs: 5,
     price_per_lb: 850,
@@ -191,7 +195,9 @@ for (const { way, dismiss } of dismissals) {
     await expect(page.getByRole('textbox', { name: 'Pounds left to sell' })).toHaveValue('12.5');
     expect(requests).toEqual([]);
     await expect(page.getByText('Kingfish updated. Buyers see the new amount.')).toHaveCount(0);
-    expect(storedStock(DEMO_SALT.idNumber).find((s) => s.species === 'Kingfish')).toMatchObject({
+    expect(
+      (await storedStock(DEMO_SALT.idNumber)).find((s) => s.species === 'Kingfish'),
+    ).toMatchObject({
       available_lbs: 12.5,
     });
   });

@@ -22,8 +22,8 @@ interface FishermanSummary {
 }
 
 /** The stock that the server holds for `idNumber`, read through the admin CLI. */
-export function storedStock(idNumber: string): StoredStock[] {
-  const { data } = marketCli('fishermen') as { data: FishermanSummary[] };
+export async function storedStock(idNumber: string): Promise<StoredStock[]> {
+  const { data } = (await marketCli('fishermen')) as { data: FishermanSummary[] };
   const fisherman = data.find((f) => f.id_number === idNumber);
   if (fisherman === undefined) throw new Error(`The server has no fisherman ${idNumber}.`);
   return fisherman.stock;

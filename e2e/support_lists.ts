@@ -5,7 +5,7 @@
  */
 import { type Page, type Route } from '@playwright/test';
 
-import { E2E_ORIGIN, uniqueIdNumber } from './market';
+import { E2E_ORIGIN, suiteFetch, uniqueIdNumber } from './market';
 
 type Json = Record<string, unknown>;
 
@@ -16,7 +16,7 @@ async function asFisherman(
   token: string | null,
   body?: Json,
 ): Promise<Json> {
-  const response = await fetch(`${E2E_ORIGIN}/api/v1${path}`, {
+  const response = await suiteFetch(`${E2E_ORIGIN}/api/v1${path}`, {
     method,
     headers: {
       Accept: 'application/json',

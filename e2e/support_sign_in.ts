@@ -4,14 +4,14 @@
  */
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
-import { E2E_ORIGIN, type Fisherman, marketCli } from './market';
+import { E2E_ORIGIN, type Fisherman, marketCli, suiteFetch } from './market';
 
 /** What the server answers a login with `password`, when it refuses it. */
 export async function refusedLogin(
   idNumber: string,
   password: string,
 ): Promise<{ status: number; message: string }> {
-  const response = await fetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/login`, {
+  const response = await suiteFetch(`${E2E_ORIGIN}/api/v1/auth/fisherman/login`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: JSON.stringify({ id_number: idNumber, password, device_name: 'browser suite' }),
@@ -59,8 +59,8 @@ export interface FishermanRecord {
 }
 
 /** The server's record of `idNumber`, read through the admin CLI; undefined if it has none. */
-export function storedFisherman(idNumber: string): FishermanRecord | undefined {
-  const { data } = marketCli('fishermen') as { data: FishermanRecord[] };
+export async function storedFisherman(idNumber: string): Promise<FishermanRecord | undefined> {
+  const { data } = (await marketCli('fishermen')) as { data: FishermanRecord[] };
   return data.find((f) => f.id_number === idNumber);
 }
 

@@ -102,7 +102,7 @@ test('a catch of two species is uploaded and its stock shows on My Catch', async
   releaseRefresh();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
-  const stored = storedStock(DEMO_SALT.idNumber);
+  const stored = await storedStock(DEMO_SALT.idNumber);
   expect(stored.find((s) => s.species === 'Red Snapper')).toMatchObject({
     available_lbs: 30,
     price_per_lb: 850,

@@ -1,22 +1,24 @@
-/** The browser of the browser suite and the benchmarks: Debian's Chromium, never a download. */
-import { execSync } from 'node:child_process';
+/**
+ * The browser of the browser suite and the benchmarks, never a download: the browser named by
+ * TIDEWICK_CHROMIUM, else a `chromium` on PATH, else the headless build that ships inside the
+ * @sparticuz/chromium package, unpacked into a folder of the project's own.
+ */
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
-/** Chromium found on PATH, or the browser named by TIDEWICK_CHROMIUM. */
-export function chromiumPath(): string {
-  const configured = process.env.TIDEWICK_CHROMIUM;
-  if (configured) return configured;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Chromium was not found on PATH; set TIDEWICK_CHROMIUM to its path.');
-  }
+/** How Playwright starts the browser: its path, its flags and what its environment adds. */
+export interface ChromiumLaunch {
+  executablePath: string;
+  args: string[];
+  env: Record<string, string>;
 }
 
 /**
  * In a closed network Chromium would try to reach its vendor's services at every start; these
  * flags keep it to the pages it is given.
  */
-export const CHROMIUM_ARGS = [
+const CLOSED_NETWORK_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -24,3 +26,77 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * The packaged build's own flags that would turn off the browser's security model; the app
+ * must be tested as a fisherman's browser runs it, so these are left out.
+ */
+const UNSAFE_PACKAGED_ARGS = new Set([
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+]);
+
+const PACKAGED_VERSION = '147.0.0';
+
+function systemChromium(): string | null {
+  try {
+    const found = execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+    return found === '' ? null : found;
+  } catch {
+    // `command -v` fails when there is none on PATH; the packaged build is the fallback.
+    return null;
+  }
+}
+
+/**
+ * Unpacks the packaged build. It reuses whatever it finds unpacked in the temporary folder, even
+ * another version's (a leftover made it crash), so it gets a folder of this version's own.
+ * Playwright reads its config synchronously, hence the child process for the async unpack.
+ */
+function packagedChromium(root: string): ChromiumLaunch {
+  const folder = path.join(root, 'node_modules', '.cache', `chromium-${PACKAGED_VERSION}`);
+  mkdirSync(folder, { recursive: true });
+  const script = `
+    const { default: chromium } = await import('@sparticuz/chromium');
+    const executablePath = await chromium.executablePath();
+    process.stdout.write(JSON.stringify({ executablePath, args: chromium.args }));`;
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, TMPDIR: folder },
+  });
+  const { executablePath, args } = JSON.parse(out) as { executablePath: string; args: string[] };
+  // The package's own font setup names folders of the cloud host it was made for, so pages
+  // would show no text at all: this one reads the machine's fonts and then the packaged ones.
+  const fontsConf = path.join(folder, 'fonts.conf');
+  writeFileSync(
+    fontsConf,
+    `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <dir>${path.join(folder, 'fonts')}</dir>
+  <cachedir>${path.join(folder, 'fonts-cache')}</cachedir>
+</fontconfig>
+`,
+  );
+  return {
+    executablePath,
+    args: [...args.filter((arg) => !UNSAFE_PACKAGED_ARGS.has(arg)), ...CLOSED_NETWORK_ARGS],
+    env: { FONTCONFIG_FILE: fontsConf },
+  };
+}
+
+let found: ChromiumLaunch | undefined;
+
+/** The browser to launch, in the order: the setting, a system chromium, the packaged build. */
+export function chromiumLaunch(): ChromiumLaunch {
+  if (found !== undefined) return found;
+  const configured = process.env.TIDEWICK_CHROMIUM;
+  const system = configured ? configured : systemChromium();
+  found =
+    system !== null
+      ? { executablePath: system, args: CLOSED_NETWORK_ARGS, env: {} }
+      : packagedChromium(path.resolve(__dirname, '..'));
+  return found;
+}

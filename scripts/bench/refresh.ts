@@ -17,7 +17,7 @@ import { type Browser, type Page, chromium, devices } from '@playwright/test';
 
 import { createMarketServer } from '../../server/market_server';
 import { parseDelays } from '../../server/settings';
-import { CHROMIUM_ARGS, chromiumPath } from '../chromium';
+import { chromiumLaunch } from '../chromium';
 import type { WebBuild } from './bundle';
 
 /** The ports the benchmarks may listen on. */
@@ -115,10 +115,8 @@ export async function startMarket(build: WebBuild, delay = ''): Promise<Market> 
 // Chromium -------------------------------------------------------------------------------------
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
+  const { executablePath, args, env } = chromiumLaunch();
+  return chromium.launch({ executablePath, args, env: { ...process.env, ...env } });
 }
 
 /**
