@@ -82,7 +82,7 @@ function packagedChromium(root: string): ChromiumLaunch {
   );
   return {
     executablePath,
-    args: [...args.filter((arg) => !UNSAFE_PACKAGED_ARGS.has(arg)), ...CLOSED_NETWORK_ARGS],
+    args: [...args.filter((arg) => !LEFT_OUT_PACKAGED_ARGS.has(arg)), ...CLOSED_NETWORK_ARGS],
     env: { FONTCONFIG_FILE: fontsConf },
   };
 }
