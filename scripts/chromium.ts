@@ -28,12 +28,15 @@ const CLOSED_NETWORK_ARGS = [
 ];
 
 /**
- * The packaged build's own flags that would turn off the browser's security model; the app
- * must be tested as a fisherman's browser runs it, so these are left out.
+ * The packaged build's own flags that are left out: two would turn off the browser's security
+ * model, and the app must be tested as a fisherman's browser runs it; and in one process the
+ * browser dies when the first of a run's browser contexts closes, while the suite opens one
+ * context for each road.
  */
-const UNSAFE_PACKAGED_ARGS = new Set([
+const LEFT_OUT_PACKAGED_ARGS = new Set([
   '--disable-web-security',
   '--allow-running-insecure-content',
+  '--single-process',
 ]);
 
 const PACKAGED_VERSION = '147.0.0';
