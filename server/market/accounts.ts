@@ -3,7 +3,8 @@ import { SqliteError } from 'better-sqlite3';
 import { WATER_TYPES, type WaterType } from '../catalogue';
 import { HttpError, type JsonObject, Problems, text } from '../http';
 import { decoyPasswordHash, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
-import type { FishermanRow, MarketContext, SpeciesRow } from './context';
+import type { MarketContext } from './context';
+import type { FishermanRow, SpeciesRow } from './rows';
 import { speciesJson, userJson } from './shapes';
 
 const MAX_TEXT = 255;

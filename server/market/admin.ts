@@ -8,9 +8,10 @@ import {
   text,
 } from '../http';
 import { findFisherman } from './accounts';
-import type { FishermanRow, MarketContext, ReservationRow, StockRow } from './context';
-import { liveDeviceTokens, pushToFisherman } from './push';
+import type { MarketContext } from './context';
+import { liveDeviceTokens, pushToFisherman } from './devices';
 import { expireDue, reservationRow } from './reservations';
+import type { FishermanRow, ReservationRow, StockRow } from './rows';
 import { isoDate, messageJson, reservationJson } from './shapes';
 import { stockRows } from './stock';
 

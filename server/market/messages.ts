@@ -1,5 +1,6 @@
 import { notFound } from '../http';
-import type { MarketContext, MessageRow } from './context';
+import type { MarketContext } from './context';
+import type { MessageRow } from './rows';
 import { messageJson } from './shapes';
 
 export function listMessages(ctx: MarketContext, fishermanId: number) {

@@ -1,5 +1,6 @@
 import { fromHundredths, notFound, unprocessable } from '../http';
-import type { MarketContext, ReservationRow } from './context';
+import type { MarketContext } from './context';
+import type { ReservationRow } from './rows';
 import { reservationJson } from './shapes';
 
 const RESERVATION_COLUMNS =

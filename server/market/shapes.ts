@@ -1,14 +1,8 @@
 import { attachmentFiles } from '../assets/attachments';
 import { WATER_TYPE_LABELS } from '../catalogue';
 import { fromHundredths } from '../http';
-import type {
-  FishermanRow,
-  MarketContext,
-  MessageRow,
-  ReservationRow,
-  SpeciesRow,
-  StockRow,
-} from './context';
+import type { MarketContext } from './context';
+import type { FishermanRow, MessageRow, ReservationRow, SpeciesRow, StockRow } from './rows';
 
 /** The JSON answers, field for field as the app reads them. Dates are ISO 8601 in UTC. */
 

@@ -6,8 +6,9 @@ import {
   Problems,
   unprocessable,
 } from '../http';
-import { MAX_LBS, MAX_PRICE, type MarketContext, type SpeciesRow, type StockRow } from './context';
+import type { MarketContext } from './context';
 import { expireDue } from './reservations';
+import { MAX_LBS, MAX_PRICE, type SpeciesRow, type StockRow } from './rows';
 import { stockJson } from './shapes';
 
 const STOCK_COLUMNS =
