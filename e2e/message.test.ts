@@ -123,9 +123,13 @@ for (const { name, message, open, address } of handedOver) {
   test(`${name} opens its address in another window`, async ({ page }) => {
     await openMessage(page, message);
     const popup = page.waitForEvent('popup');
+    // What the new window asks for: a browser without a PDF viewer downloads the file and the
+    // window's own address never changes, so its request is what shows where it went.
+    // (The app itself is a one-page app: from here on only the new window navigates.)
+    const navigation = page.context().waitForEvent('request', (r) => r.isNavigationRequest());
     await open(page);
     const opened = await popup;
-    await expect.poll(() => opened.url()).toBe(address);
+    expect((await navigation).url()).toBe(address);
     // The window opened for the address cannot reach back into the app.
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     await expect(page.getByRole('heading', { name: 'Notification', exact: true })).toBeVisible();
