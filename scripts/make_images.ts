@@ -13,6 +13,8 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { encode } from 'jpeg-js';
 
+import { writeAppIcons } from './app_icons';
+
 const OUT_DIR = join(__dirname, '..', 'assets', 'images');
 const QUALITY = 82;
 
@@ -231,3 +233,5 @@ mkdirSync(OUT_DIR, { recursive: true });
 writeJpeg('background.jpg', harbour(1080, 1920));
 writeJpeg('marine.jpg', marine(800, 280));
 writeJpeg('pot.jpg', riverPot(800, 280));
+// The launcher icons, the launch screen's mark and the notification icon.
+writeAppIcons(join(__dirname, '..', 'assets'));
