@@ -5,7 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
-import { storedStock, waitToSettle } from './support_catch';
+import { setStoredStock, storedStock, waitToSettle } from './support_catch';
 
 /** The stock requests the page sends, each when it leaves and when its answer is in. */
 function recordStockRequests(page: Page): string[] {
@@ -80,6 +80,26 @@ test('new pounds and price show on the card and in the totals after the refresh'
     `PATCH /api/v1/fisherman/stock/${snapper?.id} sent`,
     `PATCH /api/v1/fisherman/stock/${snapper?.id} answered`,
   ]);
+});
+
+test('a sheet saved untouched sends the two-decimal figures it opened with', async ({ page }) => {
+  await setStoredStock(DEMO_SALT, 'Red Snapper', { available_lbs: 22.25, price_per_lb: 3.99 });
+  await page.reload();
+  await expect(stockCard(page, 'Red Snapper')).toHaveAccessibleName(/ 22\.3 lbs Left to sell /);
+  await openSheet(page, 'Red Snapper');
+  await expect(page.getByRole('textbox', { name: 'Pounds left to sell' })).toHaveValue('22.25');
+  await expect(page.getByRole('textbox', { name: 'Price per lb' })).toHaveValue('3.99');
+  await expect(page.getByText(/sold directly/)).toHaveCount(0);
+
+  const update = page.waitForRequest(
+    (r) => r.method() === 'PATCH' && /\/api\/v1\/fisherman\/stock\/\d+$/.test(r.url()),
+  );
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  expect((await update).postData()).toBe('{"available_lbs":22.25,"price_per_lb":3.99}');
+  await expect(page.getByText('Red Snapper updated. Buyers see the new amount.')).toBeVisible();
+  expect(
+    (await storedStock(DEMO_SALT.idNumber)).find((s) => s.species === 'Red Snapper'),
+  ).toMatchObject({ available_lbs: 22.25, reserved_lbs: 5, price_per_lb: 3.99 });
 });
 
 test('sold out with pounds left records them as sold, then takes the card off the list', async ({

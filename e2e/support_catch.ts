@@ -5,7 +5,7 @@
  */
 import { expect, type Locator } from '@playwright/test';
 
-import { marketCli } from './market';
+import { E2E_ORIGIN, fishermanApi, marketCli, suiteFetch } from './market';
 
 /** One stock entry of a fisherman, as the admin's list of fishermen shows it. */
 export interface StoredStock {
@@ -27,6 +27,31 @@ export async function storedStock(idNumber: string): Promise<StoredStock[]> {
   const fisherman = data.find((f) => f.id_number === idNumber);
   if (fisherman === undefined) throw new Error(`The server has no fisherman ${idNumber}.`);
   return fisherman.stock;
+}
+
+/**
+ * Sets the pounds left and the price of the fisherman's `species` through his own API, as his
+ * other phone would; the app sees the new figures at its next refresh.
+ */
+export async function setStoredStock(
+  login: { idNumber: string; password: string },
+  species: string,
+  figures: { available_lbs: number; price_per_lb: number },
+): Promise<void> {
+  const entry = (await storedStock(login.idNumber)).find((s) => s.species === species);
+  if (entry === undefined) throw new Error(`${login.idNumber} has no ${species} in stock.`);
+  const { token } = await fishermanApi.login(login.idNumber, login.password);
+  const response = await suiteFetch(`${E2E_ORIGIN}/api/v1/fisherman/stock/${entry.id}`, {
+    method: 'PATCH',
+    headers: {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(figures),
+  });
+  if (!response.ok)
+    throw new Error(`Setting ${species}: ${response.status} ${await response.text()}`);
 }
 
 /**

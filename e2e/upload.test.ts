@@ -5,7 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
-import { storedStock } from './support_catch';
+import { setStoredStock, storedStock } from './support_catch';
 
 function stockCard(page: Page, species: string) {
   return page.getByRole('button', { name: new RegExp(`^${species} `) });
@@ -121,4 +121,29 @@ test('a ticked species reads as checked', async ({ page }) => {
   await snapper.click();
   await expect(page.getByRole('button', { name: 'Upload 1 fish' })).toBeVisible();
   await expect(snapper).toBeChecked();
+});
+
+test('a species in stock at a two-decimal price keeps that price when pounds are added', async ({
+  page,
+}) => {
+  await setStoredStock(DEMO_SALT, 'Red Snapper', { available_lbs: 24, price_per_lb: 12.74 });
+  await page.reload();
+  await expect(stockCard(page, 'Red Snapper')).toHaveAccessibleName(/\$13 per lb/);
+  await openUpload(page);
+  await page.getByRole('checkbox', { name: 'Red Snapper' }).click();
+  await expect(page.getByRole('textbox', { name: 'Red Snapper price per lb' })).toHaveValue(
+    '12.74',
+  );
+  await page.getByRole('textbox', { name: 'Red Snapper pounds caught' }).fill('2');
+  const answer = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/fisherman/catches'),
+  );
+  await page.getByRole('button', { name: 'Upload 1 fish' }).click();
+  expect((await answer).request().postData()).toBe(
+    '{"entries":[{"fish_species_id":1,"lbs":2.0,"price_per_lb":12.74}]}',
+  );
+  await expect(page.getByText('Catch uploaded. Buyers can see it now.')).toBeVisible();
+  expect(
+    (await storedStock(DEMO_SALT.idNumber)).find((s) => s.species === 'Red Snapper'),
+  ).toMatchObject({ available_lbs: 26, price_per_lb: 12.74 });
 });

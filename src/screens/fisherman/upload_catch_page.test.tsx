@@ -142,7 +142,8 @@ describe('ticking', () => {
   test.each<[string, number | undefined, string]>([
     ['a whole price', 850, '850'],
     ['one decimal', 12.5, '12.5'],
-    ['two decimals, rounded to one', 12.74, '12.7'],
+    ['two decimals', 12.74, '12.74'],
+    ['four cents', 0.04, '0.04'],
     ['a price of 0', 0, ''],
     ['a species not in stock', undefined, ''],
   ])('%s prefills the price with %p', async (_case, current, shown) => {
@@ -151,6 +152,20 @@ describe('ticking', () => {
     await user.press(checkbox('Kingfish'));
     expect(price('Kingfish')).toHaveDisplayValue(shown);
     expect(pounds('Kingfish')).toHaveDisplayValue('');
+  });
+
+  test.each([
+    [12.74, '12.74'],
+    [0.04, '0.04'],
+  ])('an upload that only adds pounds keeps the price of %p', async (current, sent) => {
+    const { user } = await openPage(new Map([[4n, current]]));
+    await user.press(checkbox('Kingfish'));
+    fireEvent.changeText(pounds('Kingfish'), '5');
+    await user.press(uploadButton());
+    await waitFor(() => expect(catchesSent()).toHaveLength(1));
+    expect(catchesSent()[0].bodyText).toBe(
+      `{"entries":[{"fish_species_id":4,"lbs":5.0,"price_per_lb":${sent}}]}`,
+    );
   });
 
   test('the pounds field takes the focus as the species is ticked', async () => {

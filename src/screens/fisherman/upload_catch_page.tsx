@@ -25,7 +25,7 @@ import {
   CatchEntry,
   FishermanApi,
   type FishSpecies,
-  formatLbs,
+  formatForField,
 } from '../../services/fisherman_api';
 import { colors } from '../../theme';
 import { filterDecimalInput, readDecimal } from './decimal_text';
@@ -121,7 +121,10 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
       setPriceTexts((texts) => {
         if (texts.has(id)) return texts;
         const price = currentPrices.get(id);
-        return new Map(texts).set(id, price !== undefined && price > 0 ? formatLbs(price) : '');
+        return new Map(texts).set(
+          id,
+          price !== undefined && price > 0 ? formatForField(price) : '',
+        );
       });
     },
     [currentPrices],

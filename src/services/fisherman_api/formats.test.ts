@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/services/fisherman_api/test_support/jamaica_time_environment.ts
  */
-import { _clock, formatLbs, formatPrice } from './formats';
+import { _clock, formatForField, formatLbs, formatPrice } from './formats';
 
 test('the clock runs in the zone the formats are checked in (UTC−5, no DST)', () => {
   expect(new Date(Date.UTC(2024, 0, 15, 12)).getTimezoneOffset()).toBe(300);
@@ -28,6 +28,27 @@ describe('formatLbs', () => {
     [12345.75, '12345.8'],
   ])('%p -> %p', (lbs, text) => {
     expect(formatLbs(lbs)).toBe(text);
+  });
+});
+
+describe('formatForField', () => {
+  test.each([
+    [22.25, '22.25'],
+    [3.99, '3.99'],
+    [12.74, '12.74'],
+    [12.5, '12.5'],
+    [12.1, '12.1'],
+    [850, '850'],
+    [1200, '1200'], // no separator: the field reads it back
+    [0.04, '0.04'],
+    [0.1 + 0.2, '0.3'], // the nearest double of a two-decimal figure
+    [100.05, '100.05'], // stored just below 100.05, still nearest to it
+    [2.125, '2.13'], // a third decimal is rounded, an exact half away from zero
+    [0, '0'],
+    [-0.001, '0'],
+    [-3.5, '-3.5'],
+  ])('%p -> %p', (amount, text) => {
+    expect(formatForField(amount)).toBe(text);
   });
 });
 

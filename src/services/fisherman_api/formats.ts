@@ -46,6 +46,22 @@ export function formatLbs(lbs: number): string {
   return fixedOneDecimal(lbs);
 }
 
+/**
+ * A stored amount as the starting text of a pounds or price field: at most two decimals, the
+ * way the fields take them, without trailing zeros, "$" or separators ("22.25", "12.5", "850",
+ * "0.04"). Saving the field untouched then sends the stored value itself, where `formatLbs`
+ * would round 22.25 to 22.3 and reprice 3.99 as 4.
+ */
+export function formatForField(amount: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  const hundredths = roundedMagnitude(amount, 2);
+  const sign = amount < 0 && hundredths !== 0n ? '-' : '';
+  const whole = hundredths / 100n;
+  const cents = hundredths % 100n;
+  if (cents === 0n) return `${sign}${whole}`;
+  return `${sign}${whole}.${cents.toString().padStart(2, '0').replace(/0$/, '')}`;
+}
+
 /** A price in whole dollars with thousands separators: "$1,200", "$-1,500". */
 export function formatPrice(amount: number): string {
   if (!Number.isFinite(amount)) return `$${amount}`;

@@ -59,4 +59,4 @@ export {
   type MessageAttachmentFields,
   type MyStockFields,
 } from './records';
-export { _clock, formatLbs, formatPrice } from './formats';
+export { _clock, formatForField, formatLbs, formatPrice } from './formats';

@@ -112,8 +112,14 @@ describe('the sheet', () => {
     [
       { availableLbs: 7.5, pricePerLb: 12.74, reservedLbs: 2.5 },
       '7.5',
-      '12.7',
+      '12.74',
       '2.5 lbs are reserved by buyers and are not counted below.',
+    ],
+    [
+      { availableLbs: 22.25, pricePerLb: 0.04 },
+      '22.25',
+      '0.04',
+      'This is the amount buyers see on Tidewick.',
     ],
   ])('opens for %p with the fields %p and %p', (fields, lbs, price, line) => {
     openSheet(stockOf(fields));
@@ -199,6 +205,21 @@ describe('saving', () => {
         price_per_lb: sentPrice,
       });
       expect(log).toEqual(['message: Red Snapper updated. Buyers see the new amount.', 'refresh']);
+    },
+  );
+
+  test.each([
+    [22.25, 3.99, '{"available_lbs":22.25,"price_per_lb":3.99}'],
+    [7.24, 12.5, '{"available_lbs":7.24,"price_per_lb":12.5}'],
+  ])(
+    'an untouched save of %p lbs at %p sends the stored figures and shows no note',
+    async (availableLbs, pricePerLb, sent) => {
+      const { user, done } = openSheet(stockOf({ availableLbs, pricePerLb }));
+      expect(screen.queryByText(/sold directly/)).toBeNull();
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      sheetDismissed();
+      await act(() => done);
+      expect(market.requests.map((request) => request.bodyText)).toEqual([sent]);
     },
   );
 

@@ -14,7 +14,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askConfirm, showSheet } from '../../../overlays';
-import { formatLbs, type MyStock } from '../../../services/fisherman_api';
+import { formatForField, formatLbs, type MyStock } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
 import { filterDecimalInput, readDecimal } from '../decimal_text';
 import { SheetTextInput } from './sheet_text_input';
@@ -114,8 +114,8 @@ export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: 
  * drop keys typed in quick succession.
  */
 function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _StockEdit) => void }) {
-  const [_lbs, setLbs] = useState(() => formatLbs(stock.availableLbs));
-  const [_price, setPrice] = useState(() => formatLbs(stock.pricePerLb));
+  const [_lbs, setLbs] = useState(() => formatForField(stock.availableLbs));
+  const [_price, setPrice] = useState(() => formatForField(stock.pricePerLb));
   const [_error, setError] = useState<string | null>(null);
 
   const _save = () => {
