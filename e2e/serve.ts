@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { precompressWebBuild } from '../scripts/precompress';
 import { E2E_ADMIN_KEY } from './market';
 
 const root = path.resolve(__dirname, '..');
@@ -27,6 +28,8 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+// Served as `npm start` serves it: with the compressed copies written beside the files.
+precompressWebBuild(webDir);
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,

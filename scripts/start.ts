@@ -5,6 +5,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { precompressWebBuild } from './precompress';
+
 const root = path.resolve(__dirname, '..');
 const hostname = process.env.TIDEWICK_HOSTNAME ?? '127.0.0.1';
 const port = process.env.TIDEWICK_PORT ?? '8787';
@@ -25,6 +27,8 @@ if (build.status !== 0) {
   console.error('The web build failed.');
   process.exit(build.status ?? 1);
 }
+const compressed = precompressWebBuild(webDir);
+console.log(`Compressed ${compressed.files} files of the web build for sending (brotli and gzip).`);
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,

@@ -1,45 +1,45 @@
-import { readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
-import type { MiddlewareHandler } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { Context, MiddlewareHandler } from 'hono';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+/**
+ * The bundler names its scripts and assets after a hash of their content
+ * (`index-<hash>.js`, `marine.<hash>.jpg`, `close-icon.<hash>@2x.png`): a changed file gets a
+ * new name, so these may stay in any cache for good.
+ */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
+const COMPRESSED_COPY = /\.(?:br|gz|zst)$/;
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false; // missing or unreadable: not served
-  }
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Unhashed files other than the page (favicon, metadata) keep a short cache. */
+const SHORT = 'public, max-age=3600';
+
+function cacheControl(servedPath: string, index: string): string {
+  const original = servedPath.replace(COMPRESSED_COPY, '');
+  if (original === index) return 'no-cache';
+  return CONTENT_HASHED.test(basename(original)) ? IMMUTABLE : SHORT;
 }
 
 /**
- * Serves the app's exported web build: files as they are, and index.html for any other page
- * address so that the app's own navigation takes over. API and media addresses are left alone.
+ * Serves the app's exported web build: its files, with the brotli or gzip copy written beside
+ * a file at build time when the browser takes it, and index.html for any other page address so
+ * that the app's own navigation takes over. API and media addresses are left alone.
  */
 export function serveWebBuild(webDir: string): MiddlewareHandler {
   const root = resolve(webDir);
   const index = join(root, 'index.html');
+  const found = (path: string, c: Context) => {
+    c.header('Cache-Control', cacheControl(path, index));
+    // The answer depends on Accept-Encoding for every file that has compressed copies; saying
+    // so on all of them keeps a shared cache from handing one browser's form to another.
+    c.header('Vary', 'Accept-Encoding');
+  };
+  // The library refuses `..` segments, backslashes, doubled slashes and encoded characters,
+  // and joins what is left below the root, so nothing outside the export is reached.
+  const files = serveStatic({ root, precompressed: true, onFound: found });
+  const page = serveStatic({ path: index, precompressed: true, onFound: found });
+  const notHere = async () => {};
   return async (c, next) => {
     const method = c.req.method;
     const path = c.req.path;
@@ -50,21 +50,11 @@ export function serveWebBuild(webDir: string): MiddlewareHandler {
     ) {
       return next();
     }
-    let relative: string;
     try {
-      relative = decodeURIComponent(path);
+      decodeURIComponent(path);
     } catch {
-      return next(); // a malformed address names no file
+      return next(); // a malformed address names no file and no page
     }
-    const candidate = resolve(root, `.${relative}`);
-    const inside = candidate === root || candidate.startsWith(root + sep);
-    const file = inside && isFile(candidate) ? candidate : isFile(index) ? index : undefined;
-    if (!file) return next();
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers: Record<string, string> = { 'Content-Type': type };
-    // Exported bundles carry a content hash in their names; the page itself must stay fresh.
-    headers['Cache-Control'] = file === index ? 'no-cache' : 'public, max-age=3600';
-    if (method === 'HEAD') return c.body(null, 200, headers);
-    return c.body(new Uint8Array(readFileSync(file)), 200, headers);
+    return (await files(c, notHere)) ?? (await page(c, notHere)) ?? next();
   };
 }
