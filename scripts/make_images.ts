@@ -1,5 +1,6 @@
 /**
- * Draws the three pictures of the app bundle as SVG and writes them as JPEG:
+ * Draws the three pictures of the app bundle as SVG and writes them as JPEG (MozJPEG: progressive,
+ * optimised coding, colour at half resolution, which the eye does not miss in these scenes):
  * - assets/images/background.jpg: a harbour at dusk (behind the sign-in screens);
  * - assets/images/marine.jpg: a fishing boat on the open sea (the salt-water tile);
  * - assets/images/pot.jpg: a fish trap on a river bank (the fresh-water tile).
@@ -7,16 +8,16 @@
  * Run with `npx tsx scripts/make_images.ts`. The drawing is deterministic, so running it again
  * gives the same files.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
-import { encode } from 'jpeg-js';
 
 import { writeAppIcons } from './app_icons';
 
 const OUT_DIR = join(__dirname, '..', 'assets', 'images');
-const QUALITY = 82;
+/** At this quality the three pictures weigh under 100 KB together, the start page's budget. */
+const QUALITY = 80;
 
 /** A small deterministic generator, so that waves and reeds sit in the same place every run. */
 function random(seed: number): () => number {
@@ -218,20 +219,41 @@ function riverPot(width: number, height: number): string {
 </svg>`;
 }
 
-function writeJpeg(name: string, svg: string): void {
-  const rendered = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
-  const jpeg = encode(
-    { width: rendered.width, height: rendered.height, data: rendered.pixels },
-    QUALITY,
-  );
-  const path = join(OUT_DIR, name);
-  writeFileSync(path, jpeg.data);
-  console.log(`${path}: ${rendered.width}x${rendered.height}, ${jpeg.data.length} bytes`);
+type JpegEncoder = (image: ImageData, options: { quality: number }) => Promise<ArrayBuffer>;
+
+/** MozJPEG compiled to WebAssembly; the package is an ES module, hence `import()`. */
+async function jpegEncoder(): Promise<JpegEncoder> {
+  const { default: encode, init } = await import('@jsquash/jpeg/encode.js');
+  const wasm = readFileSync(require.resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
+  await init(await WebAssembly.compile(wasm));
+  return encode;
 }
 
-mkdirSync(OUT_DIR, { recursive: true });
-writeJpeg('background.jpg', harbour(1080, 1920));
-writeJpeg('marine.jpg', marine(800, 280));
-writeJpeg('pot.jpg', riverPot(800, 280));
-// The launcher icons, the launch screen's mark and the notification icon.
-writeAppIcons(join(__dirname, '..', 'assets'));
+async function writeJpeg(encode: JpegEncoder, name: string, svg: string): Promise<void> {
+  const rendered = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
+  const image = {
+    data: new Uint8ClampedArray(rendered.pixels),
+    width: rendered.width,
+    height: rendered.height,
+    colorSpace: 'srgb',
+  } as ImageData;
+  const jpeg = Buffer.from(await encode(image, { quality: QUALITY }));
+  const path = join(OUT_DIR, name);
+  writeFileSync(path, jpeg);
+  console.log(`${path}: ${rendered.width}x${rendered.height}, ${jpeg.length} bytes`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const encode = await jpegEncoder();
+  await writeJpeg(encode, 'background.jpg', harbour(1080, 1920));
+  await writeJpeg(encode, 'marine.jpg', marine(800, 280));
+  await writeJpeg(encode, 'pot.jpg', riverPot(800, 280));
+  // The launcher icons, the launch screen's mark and the notification icon.
+  writeAppIcons(join(__dirname, '..', 'assets'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
