@@ -243,7 +243,13 @@ export function stockJson(
 
 /** A reservation; "active" unless `status` says otherwise. */
 export function reservationJson(
-  overrides: { id?: number; status?: string; lbs?: number; expires_at?: string | null } = {},
+  overrides: {
+    id?: number;
+    status?: string;
+    lbs?: number;
+    expires_at?: string | null;
+    created_at?: string | null;
+  } = {},
 ): Record<string, unknown> {
   return {
     id: overrides.id ?? 1,
@@ -251,7 +257,7 @@ export function reservationJson(
     lbs: overrides.lbs ?? 5,
     total_price: 4250,
     expires_at: overrides.expires_at ?? null,
-    created_at: null,
+    created_at: overrides.created_at ?? null,
     awaiting_confirmation: false,
     species: { name: 'Snapper' },
     customer: { name: 'Ben Buyer', phone: '+18765550100' },
@@ -260,7 +266,13 @@ export function reservationJson(
 
 /** An inbox message; unread unless `read_at` is given. */
 export function messageJson(
-  overrides: { id?: number; title?: string; body?: string; read_at?: string | null } = {},
+  overrides: {
+    id?: number;
+    title?: string;
+    body?: string;
+    sent_at?: string | null;
+    read_at?: string | null;
+  } = {},
 ): Record<string, unknown> {
   return {
     id: overrides.id ?? 1,
@@ -268,7 +280,7 @@ export function messageJson(
     body: overrides.body ?? 'The market opens early on Friday.',
     link: null,
     attachment: null,
-    sent_at: null,
+    sent_at: overrides.sent_at ?? null,
     read_at: overrides.read_at ?? null,
   };
 }

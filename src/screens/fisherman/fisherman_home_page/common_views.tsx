@@ -1,9 +1,24 @@
 /** The small views that every tab of the home screen shares. */
-import { type ReactNode, useState } from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
+import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors } from '../../../theme';
+
+/**
+ * The moment that the home screen's ages ("5 min ago") are counted to: the time of its last
+ * refresh, in milliseconds. A refresh that brings the same records keeps the records shown, so
+ * their memoised cards skip their redraw; only the ages, which read this, are drawn again.
+ * Without a home screen around them (null) ages are counted to the moment they are drawn.
+ */
+export const AgesCountedTo = createContext<number | null>(null);
+
+/** How long ago `time` was, as `formatTimeAgo` words it; a text piece for inside a `Text`. */
+export function TimeAgo({ time }: { time: Date | null }) {
+  const countedTo = useContext(AgesCountedTo);
+  return formatTimeAgo(time, countedTo === null ? new Date() : new Date(countedTo));
+}
 
 export function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (

@@ -184,8 +184,13 @@ describe('badges', () => {
     openHome();
     expect(await screen.findByText('Hi, Ada Fisher')).toBeOnTheScreen();
 
-    const badgeOf = (label: string) =>
-      within(screen.getByLabelText(label)).queryByText(/^\d+$/)?.props.children ?? null;
+    // A tab's name starts with its badge's number, in the order they are drawn.
+    const badgeOf = (label: string) => {
+      const tab = screen.getByLabelText(new RegExp(`^(\\d+ )?${label}$`));
+      const badge = within(tab).queryByText(/^\d+$/)?.props.children ?? null;
+      expect(tab).toHaveAccessibleName(badge === null ? label : `${badge} ${label}`);
+      return badge;
+    };
     expect(badgeOf('My Catch')).toBeNull();
     expect(badgeOf('Reservations')).toBe(reservationBadge);
     expect(badgeOf('Notifications')).toBe(messageBadge);
@@ -251,6 +256,61 @@ describe('the timed refresh and the app life-cycle', () => {
     expect(refreshes()).toBe(1);
     await advance(30_000);
     expect(refreshes()).toBe(2);
+  });
+});
+
+describe('ages', () => {
+  const NOW = new Date('2024-05-01T09:00:00.000Z');
+  const twoMinutesEarlier = new Date(NOW.getTime() - 2 * 60_000).toISOString();
+
+  // The Reservations and Notifications tabs stay mounted but hidden behind My Catch.
+  const hidden = { includeHiddenElements: true };
+  const finishedLine = () =>
+    within(screen.getByTestId('reservation-1', hidden)).getByText(/^Reserved at /, hidden);
+  const messageAge = (age: string) =>
+    within(screen.getByTestId('message-1', hidden)).getByText(age, hidden);
+
+  async function advance(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  test('move at each refresh and at the return to the foreground, on unchanged records', async () => {
+    jest.useFakeTimers({ now: NOW });
+    market.serveHome({
+      user: userJson({ location: { label: 'Port Royal', updated_at: twoMinutesEarlier } }),
+      stock: [stockJson({ catch_updated_at: twoMinutesEarlier })],
+      reservations: [reservationJson({ status: 'collected', created_at: twoMinutesEarlier })],
+      messages: [messageJson({ sent_at: twoMinutesEarlier, read_at: twoMinutesEarlier })],
+    });
+    openHome({ fakeTimers: true });
+    await advance(0);
+    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 2 min ago');
+    expect(screen.getByText(/^GPS updated /)).toHaveTextContent(/^GPS updated 2 min ago\./);
+    expect(finishedLine()).toHaveTextContent(/ • 2 min ago$/);
+    expect(messageAge('2 min ago')).toBeOnTheScreen();
+
+    // Ten minutes of timed refreshes that bring the very same records.
+    await advance(10 * 60_000);
+    expect(refreshes()).toBe(21);
+    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 12 min ago');
+    expect(screen.getByText(/^GPS updated /)).toHaveTextContent(/^GPS updated 12 min ago\./);
+    expect(finishedLine()).toHaveTextContent(/ • 12 min ago$/);
+    expect(messageAge('12 min ago')).toBeOnTheScreen();
+
+    // An hour in the background, with no refresh: back in the foreground the ages catch up.
+    const calls = jest.mocked(AppState.addEventListener).mock.calls;
+    const lifecycle = calls[calls.length - 1][1] as (status: AppStateStatus) => void;
+    act(() => lifecycle('background'));
+    await advance(60 * 60_000);
+    expect(refreshes()).toBe(21);
+    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 12 min ago');
+    act(() => lifecycle('active'));
+    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 1 hr ago');
+    expect(screen.getByText(/^GPS updated /)).toHaveTextContent(/^GPS updated 1 hr ago\./);
+    expect(finishedLine()).toHaveTextContent(/ • 1 hr ago$/);
+    expect(messageAge('1 hr ago')).toBeOnTheScreen();
   });
 });
 

@@ -20,7 +20,7 @@ import type {
   MyStock,
 } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
-import { _ErrorView } from './common_views';
+import { _ErrorView, AgesCountedTo } from './common_views';
 import { _MyCatchTab } from './my_catch_tab';
 import { _NotificationsTab } from './notifications_tab';
 import { _ReservationsTab } from './reservations_tab';
@@ -136,7 +136,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appbar}>
+      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
         <Appbar.Content title={TITLES[tab]} titleStyle={styles.appbarTitle} />
         <Appbar.Action
           icon="logout"
@@ -146,8 +146,8 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
           onPress={actions.logout}
         />
       </Appbar.Header>
-      <View style={styles.fill}>
-        {body}
+      <View style={styles.fill} role="main">
+        <AgesCountedTo.Provider value={state._agesCountedTo}>{body}</AgesCountedTo.Provider>
         {showUpload ? (
           <FAB
             icon="plus"
@@ -160,44 +160,55 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
           />
         ) : null}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: tab, routes: ROUTES }}
-        onTabPress={({ route }) => state._selectTab(ROUTES.indexOf(route as Route))}
-        // The browser build reads the selected tab from aria-selected, not accessibilityState.
-        renderTouchable={({ key, route: _route, children, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            aria-selected={touchable.accessibilityState?.selected ?? false}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-        activeColor={colors.green}
-        activeIndicatorStyle={styles.indicator}
-        renderIcon={({ route, focused, color }) => {
-          const index = ROUTES.indexOf(route as Route);
-          const icon = (
-            <Icon
-              source={focused ? (route as Route).focusedIcon : (route as Route).unfocusedIcon}
-              size={24}
-              color={color}
-            />
-          );
-          const count = counts[index];
-          // The bar draws a selected and an unselected icon on top of each other and fades
-          // between them: the badge goes on the one that shows, so that it exists once.
-          if (count < 1 || focused !== (index === tab)) return icon;
-          return (
-            <View>
-              {icon}
-              <Badge size={16} style={[styles.badge, index === 1 ? styles.reservationBadge : null]}>
-                {String(count)}
-              </Badge>
-            </View>
-          );
-        }}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes: ROUTES }}
+          onTabPress={({ route }) => state._selectTab(ROUTES.indexOf(route as Route))}
+          // The badge's number is read first, as it is drawn before the title: a name that
+          // holds the visible text in its order serves those who steer by voice too.
+          getAccessibilityLabel={({ route }) => {
+            const index = ROUTES.indexOf(route as Route);
+            return counts[index] > 0 ? `${counts[index]} ${TITLES[index]}` : TITLES[index];
+          }}
+          // The browser build reads the selected tab from aria-selected, not accessibilityState.
+          renderTouchable={({ key, route: _route, children, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              aria-selected={touchable.accessibilityState?.selected ?? false}
+            >
+              {children}
+            </TouchableRipple>
+          )}
+          activeColor={colors.green}
+          activeIndicatorStyle={styles.indicator}
+          renderIcon={({ route, focused, color }) => {
+            const index = ROUTES.indexOf(route as Route);
+            const icon = (
+              <Icon
+                source={focused ? (route as Route).focusedIcon : (route as Route).unfocusedIcon}
+                size={24}
+                color={color}
+              />
+            );
+            const count = counts[index];
+            // The bar draws a selected and an unselected icon on top of each other and fades
+            // between them: the badge goes on the one that shows, so that it exists once.
+            if (count < 1 || focused !== (index === tab)) return icon;
+            return (
+              <View>
+                {icon}
+                <Badge
+                  size={16}
+                  style={[styles.badge, index === 1 ? styles.reservationBadge : null]}
+                >
+                  {String(count)}
+                </Badge>
+              </View>
+            );
+          }}
+        />
+      </View>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 /** The first tab: the summary of today's catch, the selling location and the stock cards. */
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -10,9 +10,8 @@ import {
   formatLbs,
   formatPrice,
 } from '../../../services/fisherman_api';
-import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors, withAlpha } from '../../../theme';
-import { RefreshableScroll } from './common_views';
+import { TimeAgo, RefreshableScroll } from './common_views';
 
 /** Icons and small print that should recede. */
 const faint = '#9E9E9E';
@@ -100,7 +99,7 @@ export function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void
               <Text style={styles.speciesName}>{stock.species.name}</Text>
               <Text style={styles.price}>{formatPrice(stock.pricePerLb) + ' per lb'}</Text>
               <Text variant="bodySmall" style={styles.updated}>
-                {'Updated ' + formatTimeAgo(stock.catchUpdatedAt)}
+                Updated <TimeAgo time={stock.catchUpdatedAt} />
               </Text>
             </View>
             <Icon source="pencil" size={20} color={faint} />
@@ -199,14 +198,17 @@ export function _LocationCard({
   const set = profile?.hasLocation === true;
   const color = set ? colors.green : colors.orange800;
   let title = "Buyers can't find you yet";
-  let text = 'Go to where you are selling and tap the button so buyers can get directions to you.';
+  let text: ReactNode =
+    'Go to where you are selling and tap the button so buyers can get directions to you.';
   if (set) {
     const label = profile.locationLabel;
     title = label ? 'Selling at ' + label : 'Selling location set';
-    text =
-      'GPS updated ' +
-      formatTimeAgo(profile.locationUpdatedAt) +
-      '. Update it whenever you move to sell somewhere else.';
+    text = (
+      <>
+        GPS updated <TimeAgo time={profile.locationUpdatedAt} />. Update it whenever you move to
+        sell somewhere else.
+      </>
+    );
   }
   return (
     <View

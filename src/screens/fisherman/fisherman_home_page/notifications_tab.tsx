@@ -9,9 +9,8 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { InboxMessage } from '../../../services/fisherman_api';
-import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors, withAlpha } from '../../../theme';
-import { _ListActionBar, _RefreshableList } from './common_views';
+import { _ListActionBar, _RefreshableList, TimeAgo } from './common_views';
 
 type MessageAction = (message: InboxMessage) => void;
 
@@ -160,7 +159,9 @@ function MessageCard({
           <Text style={styles.body} numberOfLines={2} ellipsizeMode="tail">
             {message.body}
           </Text>
-          <Text style={styles.age}>{formatTimeAgo(message.sentAt)}</Text>
+          <Text style={styles.age}>
+            <TimeAgo time={message.sentAt} />
+          </Text>
           {message.attachment !== null ? (
             <View style={styles.attachment}>
               <Icon source="paperclip" size={14} color={colors.green} />

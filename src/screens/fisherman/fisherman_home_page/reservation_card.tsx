@@ -16,8 +16,8 @@ import {
   formatLbs,
   formatPrice,
 } from '../../../services/fisherman_api';
-import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors, withAlpha } from '../../../theme';
+import { TimeAgo } from './common_views';
 
 /** The period of an active card's redraw. */
 export const TICK_MS = 1000;
@@ -72,9 +72,31 @@ export function _countdown(remainingMs: number): string {
   return h === 0 ? `${mm}:${ss}` : `${h}:${mm}:${ss}`;
 }
 
+function count(n: number, unit: string): string {
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
+/**
+ * The countdown as a screen reader says it, in words rather than digits and colons: hours and
+ * minutes from an hour up (the seconds would change under the listener's ear), else minutes
+ * and seconds, a part that is zero left out.
+ */
+export function _countdownSpeech(remainingMs: number): string {
+  const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
+  const h = Math.floor(totalSeconds / 3600);
+  const m = Math.floor(totalSeconds / 60) % 60;
+  const s = totalSeconds % 60;
+  const parts =
+    h > 0
+      ? [count(h, 'hour'), m > 0 ? count(m, 'minute') : '']
+      : [m > 0 ? count(m, 'minute') : '', s > 0 || m === 0 ? count(s, 'second') : ''];
+  return `${parts.filter((part) => part !== '').join(' ')} left`;
+}
+
 /** What the middle block of a card shows, computed for the moment `now`. */
 export type Timeline =
-  | { kind: 'finished'; line: string }
+  /** The line "Reserved at 1:30 PM • 2 hr ago", or none without a reservation time. */
+  | { kind: 'finished'; reservedAt: Date | null }
   | {
       kind: 'active';
       reservedAt: string;
@@ -82,6 +104,8 @@ export type Timeline =
       timeUp: boolean;
       /** "Time up" or the countdown. */
       headline: string;
+      /** The headline as a screen reader says it. */
+      spoken: string;
       caption: string;
       color: string;
       /** 0 to 1: the share of the hold still left. */
@@ -91,13 +115,7 @@ export type Timeline =
 /** The middle block: countdown and bar for an active reservation, one grey line otherwise. */
 export function _timeline(reservation: FishermanReservation, now: Date): Timeline {
   const { createdAt, expiresAt } = reservation;
-  if (!reservation.isActive) {
-    const line =
-      createdAt === null
-        ? ''
-        : `Reserved at ${_clock(createdAt)} • ${formatTimeAgo(createdAt, now)}`;
-    return { kind: 'finished', line };
-  }
+  if (!reservation.isActive) return { kind: 'finished', reservedAt: createdAt };
   const remainingMs = expiresAt === null ? 0 : expiresAt.getTime() - now.getTime();
   const totalMs =
     expiresAt === null || createdAt === null ? 0 : expiresAt.getTime() - createdAt.getTime();
@@ -112,6 +130,7 @@ export function _timeline(reservation: FishermanReservation, now: Date): Timelin
     pickupBy: expiresAt === null ? '' : `Pickup by ${_clock(expiresAt)}`,
     timeUp,
     headline: timeUp ? 'Time up' : _countdown(remainingMs),
+    spoken: timeUp ? 'Time up' : _countdownSpeech(remainingMs),
     caption: timeUp ? 'hold has ended' : 'time left',
     color: timeUp ? colors.grey : urgent ? colors.red : colors.green,
     progress,
@@ -209,7 +228,19 @@ const CardHeader = memo(function CardHeader({
 
 function TimelineBlock({ timeline }: { timeline: Timeline }) {
   if (timeline.kind === 'finished') {
-    return <Text style={styles.finishedLine}>{timeline.line}</Text>;
+    const { reservedAt } = timeline;
+    return (
+      <Text style={styles.finishedLine}>
+        {reservedAt === null ? (
+          ''
+        ) : (
+          <>
+            {`Reserved at ${_clock(reservedAt)} • `}
+            <TimeAgo time={reservedAt} />
+          </>
+        )}
+      </Text>
+    );
   }
   return (
     <View style={styles.timeline}>
@@ -219,8 +250,17 @@ function TimelineBlock({ timeline }: { timeline: Timeline }) {
           <Text style={styles.pickupBy}>{timeline.pickupBy}</Text>
         </View>
         <View style={styles.countdown}>
-          <Text style={[styles.headline, { color: timeline.color }]}>{timeline.headline}</Text>
-          <Text style={styles.caption}>{timeline.caption}</Text>
+          <Text
+            style={[styles.headline, { color: timeline.color }]}
+            role="timer"
+            accessibilityLabel={timeline.spoken}
+          >
+            {timeline.headline}
+          </Text>
+          {/* The spoken countdown already ends in "left". */}
+          <Text style={styles.caption} aria-hidden={!timeline.timeUp}>
+            {timeline.caption}
+          </Text>
         </View>
       </View>
       <View
@@ -336,7 +376,8 @@ const styles = StyleSheet.create({
   },
   fill: { height: 6, borderRadius: 3 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  callButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  // The outline is drawn inside the button's box: 50 across leaves 48 to touch.
+  callButton: { margin: 0, width: 50, height: 50, borderRadius: 25 },
   actionButton: { flex: 1 },
   buttonContent: { minHeight: 48 },
   finishedActions: { flexDirection: 'row', justifyContent: 'flex-end' },

@@ -78,6 +78,12 @@ export class _FishermanHomePageState {
   _locating = false;
   _error: string | null = null;
   _pushSubscriptions: Subscription[] = [];
+  /**
+   * The moment the ages on screen are counted to, in milliseconds: set by every refresh that
+   * applies its result and by the return to the foreground, so that the ages move with time
+   * even where the records, and the cards that draw them, stay the same.
+   */
+  _agesCountedTo = Date.now();
   /** The screen is shown; once false, no asynchronous step changes anything any more. */
   mounted = false;
 
@@ -155,6 +161,9 @@ export class _FishermanHomePageState {
       this._stopAutoRefresh();
     } else if (status === 'active' && this._inBackground) {
       this._inBackground = false;
+      // The ages catch up at once, also while the refresh waits behind another or fails.
+      this._agesCountedTo = Date.now();
+      this._notify();
       void this._refreshAll();
       this._startAutoRefresh();
     }
@@ -200,6 +209,7 @@ export class _FishermanHomePageState {
       this._stock = keepSameRecords(this._stock, stock);
       this._reservations = keepSameRecords(this._reservations, reservations);
       this._messages = keepSameRecords(this._messages, messages);
+      this._agesCountedTo = Date.now();
       this._loading = false;
       this._error = null;
       this._notify();
