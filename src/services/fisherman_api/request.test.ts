@@ -12,6 +12,7 @@ import {
   session,
   TOKEN_KEY,
 } from './request';
+import { _startSession } from './session';
 import { closedOrigin, RecordingServer } from './test_support/recording_server';
 
 let server: RecordingServer;
@@ -128,6 +129,46 @@ describe('signed out and rejected tokens', () => {
     // Every later authenticated call fails without asking the server.
     await expect(_send('GET', '/fisherman/stock')).rejects.toBe(NotSignedInException.instance);
     expect(server.arrivals).toHaveLength(1);
+  });
+
+  test('a 401 to a request made with an old token keeps a sign-in made meanwhile', async () => {
+    let answer!: (status: number) => void;
+    setPlatform({
+      http: {
+        send: () =>
+          new Promise((resolve) => {
+            answer = (status) => resolve({ status, header: () => null, body: new Uint8Array() });
+          }),
+      },
+    });
+    const stale = _send('GET', '/me');
+    await _startSession(signInAnswer('tok-2'));
+    answer(401);
+    await expect(stale).rejects.toBe(NotSignedInException.instance);
+    expect(session.token).toBe('tok-2');
+    expect(await store.read(TOKEN_KEY)).toBe('tok-2');
+  });
+
+  test('a sign-in that stores its token while a 401 looks at the stored one keeps it', async () => {
+    // The store answers reads with what it held when asked, but only when the test says so.
+    const held: (() => void)[] = [];
+    const slow: TokenStore = {
+      ...store,
+      read: (key) => {
+        const value = store.read(key);
+        return new Promise((resolve) => held.push(() => resolve(value)));
+      },
+    };
+    setPlatform({ store: slow });
+    server.answer = () => ({ status: 401 });
+    const stale = _send('GET', '/me').catch((e: unknown) => e);
+    await waitUntil(() => held.length === 1);
+    const signIn = _startSession(signInAnswer('tok-2'));
+    held[0]();
+    expect(await stale).toBe(NotSignedInException.instance);
+    await signIn;
+    expect(session.token).toBe('tok-2');
+    expect(await store.read(TOKEN_KEY)).toBe('tok-2');
   });
 
   test('a 401 to an unauthenticated call is an ordinary error and keeps the token', async () => {
@@ -266,6 +307,17 @@ describe('answers', () => {
   });
 });
 
+/** A sign-in answer carrying `token`. */
+function signInAnswer(token: string): JsonObject {
+  return parseJson(
+    `{"token":"${token}","user":{"id":1,"name":"Ada","role":"fisherman","fisherman":{"water_type":"salt"}}}`,
+  ) as JsonObject;
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 /** Maps to plain objects, so that a whole answer can be compared with toEqual. */
 function plain(value: unknown): unknown {
   if (value instanceof Map) {
@@ -328,7 +380,7 @@ describe('the host setting', () => {
     ['http://localhost:8787', 'http://localhost:8787/api/v1'],
     ['http://127.4.5.6:9000', 'http://127.4.5.6:9000/api/v1'],
     ['http://[::1]:8787', 'http://[::1]:8787/api/v1'],
-    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787/api/v1'],
+    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787/api/v1'], // the emulator, in development
   ])('%p gives %p', (setting, base) => {
     if (setting === undefined) delete process.env.EXPO_PUBLIC_TIDEWICK_HOST;
     else process.env.EXPO_PUBLIC_TIDEWICK_HOST = setting;
@@ -356,6 +408,19 @@ describe('the host setting', () => {
     process.env.EXPO_PUBLIC_TIDEWICK_HOST = setting;
     expect(() => baseAddress()).toThrow(why);
     expect(() => baseAddress()).toThrow(`EXPO_PUBLIC_TIDEWICK_HOST ("${setting}")`);
+  });
+
+  test('a release build refuses plain http to 10.0.2.2, a host of the local network there', () => {
+    process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://10.0.2.2:8787';
+    const environment = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      expect(() => baseAddress()).toThrow('must use https');
+      process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://127.0.0.1:8787';
+      expect(baseAddress()).toBe('http://127.0.0.1:8787/api/v1');
+    } finally {
+      process.env.NODE_ENV = environment;
+    }
   });
 
   test('a refused host fails the call before anything is sent', async () => {

@@ -5,6 +5,7 @@
  */
 import { platform } from '../../platform';
 import { decodeBody } from '../../platform/http';
+import type { TokenStore } from '../../platform/secure_store';
 import {
   isJsonObject,
   parseJson,
@@ -45,6 +46,38 @@ export class NotSignedInException extends Error {
  */
 export const session: { token: string | null } = { token: null };
 
+let tokenStoreQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `step` on the token store once every step queued before it has ended. The 401 rule
+ * reads the stored token and then deletes it; a sign-in that wrote its new token between the
+ * two would otherwise lose it.
+ */
+export function withTokenStore<T>(step: (store: TokenStore) => Promise<T>): Promise<T> {
+  const run = tokenStoreQueue.then(() => step(platform().store));
+  tokenStoreQueue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Forgets a token that the server rejected, in memory and in the store, but only where it is
+ * still the one held: a fisherman who signed in again while the request was under way keeps
+ * his new sign-in.
+ */
+async function forgetRejectedToken(token: string): Promise<void> {
+  if (session.token === token) session.token = null;
+  await withTokenStore(async (store) => {
+    let stored: string | null;
+    try {
+      stored = await store.read(TOKEN_KEY);
+    } catch {
+      // An entry that cannot be read cannot sign anyone in either: it goes.
+      stored = token;
+    }
+    if (stored === token) await store.delete(TOKEN_KEY);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // The host setting.
 
@@ -63,11 +96,21 @@ function hostError(value: string, why: string): Error {
 }
 
 /**
+ * A development build. Release builds are made with NODE_ENV "production", which the bundler
+ * writes into the code; it inlines the setting only in this exact form.
+ */
+function isDevelopmentBuild(): boolean {
+  return process.env.NODE_ENV !== 'production';
+}
+
+/**
  * Plain http is allowed only where the traffic never leaves the developer's machine: loopback
- * addresses, and the Android emulator's alias of the machine it runs on.
+ * addresses, and in development builds the Android emulator's alias of the machine it runs on.
+ * On a real phone 10.0.2.2 is just an address of the local network.
  */
 function isLocalHost(host: string): boolean {
-  if (host === 'localhost' || host === '[::1]' || host === '10.0.2.2') return true;
+  if (host === 'localhost' || host === '[::1]') return true;
+  if (host === '10.0.2.2') return isDevelopmentBuild();
   const ipv4 = IPV4.exec(host);
   return ipv4 !== null && ipv4[1] === '127' && ipv4.slice(2).every((part) => Number(part) <= 255);
 }
@@ -111,7 +154,8 @@ export function baseAddress(): string {
     throw hostError(
       value,
       'must use https: the sign-in token must not travel unencrypted. Plain http is allowed ' +
-        'only for localhost, 127.x.x.x, [::1] and the Android emulator host 10.0.2.2.',
+        'only for localhost, 127.x.x.x, [::1] and, in development builds, the Android emulator ' +
+        'host 10.0.2.2.',
     );
   }
   return `${scheme}://${host}${port === undefined ? '' : `:${port}`}/api/v1`;
@@ -164,10 +208,10 @@ export async function _send(
     timeoutMs: ANSWER_TIMEOUT_MS,
   });
 
-  if (response.status === 401 && authenticated) {
-    // Cleared before anything else, so that every later call fails without asking the server.
-    session.token = null;
-    await platform().store.delete(TOKEN_KEY);
+  if (response.status === 401 && authenticated && token !== null) {
+    // The memory is cleared before anything else, so that every later call made with the
+    // rejected token fails without asking the server.
+    await forgetRejectedToken(token);
     throw NotSignedInException.instance;
   }
 

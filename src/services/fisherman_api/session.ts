@@ -3,9 +3,8 @@
  * registration, and ending it. The token lives in memory (`session.token`) and, so that the
  * fisherman stays signed in across app starts, in the phone's encrypted store.
  */
-import { platform } from '../../platform';
 import { isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
-import { kindOf, _send, session, TOKEN_KEY } from './request';
+import { kindOf, _send, session, TOKEN_KEY, withTokenStore } from './request';
 import { FishermanProfile } from './records';
 
 /** What every sign-in and registration tells the server about this client. */
@@ -16,22 +15,23 @@ const DEVICE_NAME = 'Tidewick Android app';
  * The server is not asked whether it is still valid. Never fails: an entry that cannot be
  * read counts as none and is removed.
  */
-export async function restoreSession(): Promise<boolean> {
-  const store = platform().store;
-  let token: string | null;
-  try {
-    token = await store.read(TOKEN_KEY);
-  } catch {
-    session.token = null;
+export function restoreSession(): Promise<boolean> {
+  return withTokenStore(async (store) => {
+    let token: string | null;
     try {
-      await store.delete(TOKEN_KEY);
+      token = await store.read(TOKEN_KEY);
     } catch {
-      // Nothing more can be done about a broken entry; the fisherman is signed out either way.
+      session.token = null;
+      try {
+        await store.delete(TOKEN_KEY);
+      } catch {
+        // Nothing more can be done about a broken entry; the fisherman is signed out either way.
+      }
+      return false;
     }
-    return false;
-  }
-  session.token = token;
-  return token !== null;
+    session.token = token;
+    return token !== null;
+  });
 }
 
 /**
@@ -47,7 +47,7 @@ export async function logout(): Promise<void> {
     // or no network must not keep the fisherman signed in.
   }
   session.token = null;
-  await platform().store.delete(TOKEN_KEY);
+  await withTokenStore((store) => store.delete(TOKEN_KEY));
 }
 
 export async function login(idNumber: string, password: string): Promise<FishermanProfile> {
@@ -90,7 +90,7 @@ export async function _startSession(json: JsonObject): Promise<FishermanProfile>
     throw new TypeError(`The sign-in answer's "token" must be a text, not ${kindOf(token)}.`);
   }
   session.token = token;
-  await platform().store.write(TOKEN_KEY, token);
+  await withTokenStore((store) => store.write(TOKEN_KEY, token));
   const user = json.get('user');
   if (!isJsonObject(user)) {
     throw new TypeError(`The sign-in answer's "user" must be an object, not ${kindOf(user)}.`);
