@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { decodeBody, defaultHttp, TimeoutError, type HttpRequest } from './http';
+import { decodeBody, defaultHttp, TimeoutError, TransportError, type HttpRequest } from './http';
 import { FormatError } from './json';
 
 interface Arrival {
@@ -59,6 +59,8 @@ function request(overrides: Partial<HttpRequest>): HttpRequest {
     url: `${origin}/api/v1/ping`,
     headers: [],
     timeoutMs: 5000,
+    idleTimeoutMs: 5000,
+    maxBodyBytes: 1_000_000,
     ...overrides,
   };
 }
@@ -137,7 +139,10 @@ describe('defaultHttp.send', () => {
         request({ method: 'POST', body: new Uint8Array([1, 2, 3]), timeoutMs: 200 }),
       );
       await expect(sending).rejects.toThrow(TimeoutError);
-      await expect(sending).rejects.toThrow('The server did not answer within 0.2 seconds.');
+      await expect(sending).rejects.toMatchObject({
+        message: 'Tidewick did not answer in time. Please try again.',
+        detail: expect.stringMatching(/^No status line and headers within 0.2 seconds/),
+      });
       expect(Date.now() - started).toBeGreaterThanOrEqual(190);
 
       // The abandoned request reached the server whole and is still open there.
@@ -167,22 +172,78 @@ describe('defaultHttp.send', () => {
     expect(response.body[70_000]).toBe(2);
   });
 
-  test('transport failures pass through as fetch raised them', async () => {
+  test('a body that stops arriving fails with the time-out, and its connection is let go', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"data":[');
+      res.on('close', closed); // never ended from this side
+    };
+    const failure = await defaultHttp
+      .send(request({ idleTimeoutMs: 300 }))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TimeoutError);
+    expect(String(failure)).toBe('Tidewick did not answer in time. Please try again.');
+    expect(failure).toMatchObject({
+      detail: expect.stringMatching(/^No byte of the body for 0.3 seconds/),
+    });
+    await connectionClosed;
+  });
+
+  test.each([
+    ['declared as too long', true],
+    ['growing past the limit', false],
+  ])('a body %s fails as unreadable without being read whole', async (_case, declared) => {
+    let written = 0;
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    handler = (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declared ? { 'Content-Length': String(64 * 1024 * 1024) } : {}),
+      });
+      // A body without end, written as fast as it is taken.
+      const more = () => {
+        while (!res.destroyed && res.write(Buffer.alloc(16 * 1024, 0x20))) written += 16 * 1024;
+      };
+      res.on('drain', more);
+      res.on('close', closed);
+      more();
+    };
+    const failure = await defaultHttp
+      .send(request({ maxBodyBytes: 200_000 }))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(String(failure)).toBe('Tidewick sent an answer the app could not read.');
+    expect(failure).toMatchObject({ detail: expect.stringContaining('longer than 200000 bytes') });
+    await connectionClosed;
+    expect(written).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  test('no connection is a transport failure with a sentence, the cause kept', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
 
     const url = `http://127.0.0.1:${port}/api/v1/ping`;
-    const direct: unknown = await fetch(url).catch((error: unknown) => error);
-    const ours: unknown = await defaultHttp.send(request({ url })).catch((error: unknown) => error);
-    // fetch's TypeError comes from outside jest's realm, so compare by name, not instanceof.
-    expect(ours).not.toBeInstanceOf(TimeoutError);
-    expect(ours).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
-    expect(ours).toMatchObject({
-      name: (direct as Error).name,
-      message: (direct as Error).message,
-    });
+    const failure = await defaultHttp.send(request({ url })).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(String(failure)).toBe(
+      "Can't reach Tidewick. Check your internet connection and try again.",
+    );
+    // fetch's TypeError comes from outside jest's realm, so it is told by its name.
+    expect((failure as Error).cause).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+  });
+
+  test('a connection that breaks in the middle of the body is a transport failure', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"data":');
+      setTimeout(() => res.destroy(), 50);
+    };
+    await expect(defaultHttp.send(request({}))).rejects.toBeInstanceOf(TransportError);
   });
 });
 
@@ -257,9 +318,14 @@ describe('decodeBody', () => {
     ['an encoded surrogate', [0xed, 0xa0, 0x80]],
     ['a byte never valid', [0xff]],
   ])('strict UTF-8 fails with FormatError on %s', (_, bytes) => {
-    expect(() => decodeBody(new Uint8Array(bytes), 'application/json')).toThrow(
-      new FormatError('The answer is not valid UTF-8 text.'),
-    );
+    let failure: unknown;
+    try {
+      decodeBody(new Uint8Array(bytes), 'application/json');
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(failure).toMatchObject({ detail: 'The answer is not valid UTF-8 text.' });
   });
 
   test('keeps a leading byte order mark, and a body of every byte value reads as ISO-8859-1', () => {

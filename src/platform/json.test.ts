@@ -144,20 +144,37 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(FormatError);
   });
 
-  test('errors say where the text went wrong', () => {
-    expect(() => parseJson('{"a":01}')).toThrow(
-      new FormatError('Invalid JSON at position 6: a number must not have a leading zero'),
-    );
-    expect(() => parseJson('[1,2')).toThrow('Invalid JSON: unexpected end of text');
-    const error = (() => {
-      try {
-        parseJson('x');
-      } catch (caught) {
-        return caught;
-      }
-    })();
+  /** The failure of reading `text`. */
+  function failureOf(text: string): unknown {
+    try {
+      parseJson(text);
+    } catch (caught) {
+      return caught;
+    }
+    throw new Error(`${text} was read`);
+  }
+
+  test('errors read as a sentence and say where the text went wrong in their detail', () => {
+    const error = failureOf('{"a":01}');
     expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).name).toBe('FormatError');
+    expect(String(error)).toBe('Tidewick sent an answer the app could not read.');
+    expect(error).toMatchObject({
+      detail: 'Invalid JSON at position 6: a number must not have a leading zero',
+    });
+    expect(failureOf('[1,2')).toMatchObject({ detail: 'Invalid JSON: unexpected end of text' });
+  });
+
+  test('an integer of up to 4,300 digits reads exactly; a longer one fails at once', () => {
+    const longest = '9'.repeat(4300);
+    expect(parseJson(`[-${longest}]`)).toEqual([-BigInt(longest)]);
+    expect(failureOf(`{"id":${longest}9}`)).toMatchObject({
+      detail: 'Invalid JSON at position 6: an integer of more than 4300 digits',
+    });
+    // Ten million digits: refused without converting them (which took seconds).
+    expect(failureOf('1'.repeat(10_000_000))).toBeInstanceOf(FormatError);
+    // Digits after a point or in an exponent make a double, which has no such cost.
+    expect(parseJson(`0.${'1'.repeat(5000)}`)).toBeCloseTo(0.111);
   });
 
   test('deep nesting within the limit reads; beyond it fails with FormatError, not the stack', () => {

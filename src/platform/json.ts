@@ -9,12 +9,21 @@
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
-/** Malformed JSON text, or bytes that cannot be decoded as text. */
+/**
+ * An answer that cannot be read: malformed JSON text, bytes that cannot be decoded as text, a
+ * body too long to hold. Its text is a sentence for the fisherman; `detail` says what is wrong,
+ * for the debug log.
+ */
 export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly detail: string) {
+    super('Tidewick sent an answer the app could not read.');
     this.name = 'FormatError';
     Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  /** The sentence alone, so that a screen can show `String(error)` as it comes. */
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -33,6 +42,13 @@ export function jsonObject(entries: [string, JsonValue][]): JsonObject {
 
 /** Nesting deeper than this is refused rather than running out of stack. */
 const MAX_DEPTH = 1000;
+
+/**
+ * An integer token longer than this is refused before it is converted: turning digits into a
+ * bigint takes time that grows faster than their number, and ten million of them held the app
+ * for seconds. No value the app reads comes anywhere near it.
+ */
+const MAX_INTEGER_DIGITS = 4300;
 
 let src = '';
 let pos = 0;
@@ -289,6 +305,10 @@ function readNumber(): bigint | number {
   if (integer) {
     const digits = integerEnd - start - (negative ? 1 : 0);
     if (digits <= 15) return BigInt(negative ? -small : small);
+    if (digits > MAX_INTEGER_DIGITS) {
+      pos = start;
+      fail(`an integer of more than ${MAX_INTEGER_DIGITS} digits`);
+    }
     return BigInt(src.slice(start, integerEnd));
   }
   const value = Number(src.slice(start, pos));

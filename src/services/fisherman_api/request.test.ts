@@ -1,5 +1,11 @@
 import { resetPlatform, setPlatform } from '../../platform';
-import { defaultHttp, TimeoutError, type HttpClient, type HttpRequest } from '../../platform/http';
+import {
+  defaultHttp,
+  TimeoutError,
+  TransportError,
+  type HttpClient,
+  type HttpRequest,
+} from '../../platform/http';
 import { FormatError, jsonObject, parseJson, type JsonObject } from '../../platform/json';
 import { createMemoryTokenStore, type TokenStore } from '../../platform/secure_store';
 import { TidewickApiException } from '../tidewick_api';
@@ -95,7 +101,7 @@ describe('requests', () => {
     expect(byPath).toEqual({ '/api/v1/a': ['Bearer tok-1'], '/api/v1/b': ['Bearer tok-2'] });
   });
 
-  test('the HTTP layer is given a 20 second wait for the answer', async () => {
+  test('the HTTP layer is given 20 seconds for the answer to start and between bytes, 16 MB at most', async () => {
     const seen: HttpRequest[] = [];
     const recording: HttpClient = {
       send: (request) => {
@@ -105,8 +111,8 @@ describe('requests', () => {
     };
     setPlatform({ http: recording });
     await _send('GET', '/me');
-    expect(seen.map((r) => [r.url, r.timeoutMs, r.body])).toEqual([
-      [`${server.origin}/api/v1/me`, 20000, undefined],
+    expect(seen.map((r) => [r.url, r.timeoutMs, r.idleTimeoutMs, r.maxBodyBytes, r.body])).toEqual([
+      [`${server.origin}/api/v1/me`, 20000, 20000, 16 * 1024 * 1024, undefined],
     ]);
   });
 });
@@ -294,16 +300,24 @@ describe('answers', () => {
   test('a connection that cannot be made passes through as the HTTP layer raised it', async () => {
     process.env.EXPO_PUBLIC_TIDEWICK_HOST = await closedOrigin();
     const failure = await _send('GET', '/me').catch((e: unknown) => e);
-    // fetch's own failure, made outside the test's sandbox, so told by its name
-    expect(failure).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
-    expect(failure).not.toBeInstanceOf(TidewickApiException);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(String(failure)).toBe(
+      "Can't reach Tidewick. Check your internet connection and try again.",
+    );
     expect(session.token).toBe('tok-1');
   });
 
   test('a time-out passes through unchanged', async () => {
-    const timeout = new TimeoutError('The server did not answer within 20 seconds.');
+    const timeout = new TimeoutError('No status line and headers within 20 seconds.');
     setPlatform({ http: { send: () => Promise.reject(timeout) } });
     await expect(_send('GET', '/me')).rejects.toBe(timeout);
+  });
+
+  test('an unreadable answer reads as a sentence, whatever its status', async () => {
+    server.answer = () => ({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
+    const failure = await _send('GET', '/me').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(String(failure)).toBe('Tidewick sent an answer the app could not read.');
   });
 });
 

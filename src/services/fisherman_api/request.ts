@@ -21,6 +21,12 @@ export const TOKEN_KEY = 'fisherman_token';
 /** How long to wait for the status line and headers of an answer. */
 const ANSWER_TIMEOUT_MS = 20_000;
 
+/** How long a body may go without a byte arriving before it is given up. */
+const BODY_IDLE_TIMEOUT_MS = 20_000;
+
+/** The longest answer read; the marketplace's largest lists are far below it. */
+const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
 /**
  * There is no valid sign-in: the fisherman has to log in again. The client always throws the
  * one shared `instance`; screens tell it apart with `instanceof`.
@@ -206,6 +212,8 @@ export async function _send(
     headers,
     body: bytes,
     timeoutMs: ANSWER_TIMEOUT_MS,
+    idleTimeoutMs: BODY_IDLE_TIMEOUT_MS,
+    maxBodyBytes: MAX_ANSWER_BYTES,
   });
 
   if (response.status === 401 && authenticated && token !== null) {

@@ -1,0 +1,12 @@
+/**
+ * The HTTP layer on the phone. React Native's global fetch hands over the body only whole, so
+ * a body that stalls or has no end could not be given up; Expo's fetch, over the phone's own
+ * networking, gives it as a stream.
+ */
+import { fetch } from 'expo/fetch';
+
+import { fetchHttpClient } from './http_core';
+
+export * from './http_core';
+
+export const defaultHttp = fetchHttpClient((url, init) => fetch(url, init));

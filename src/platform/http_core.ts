@@ -1,0 +1,342 @@
+/**
+ * One HTTP request over a fetch function, shared by the phone and every other build. The
+ * platforms' fetch resolves as soon as the status line and the headers are in (Node, the
+ * browser, and Expo's fetch on the phone alike): the wait for the answer races the headers
+ * only. The body is then read through its stream, so that one that stalls or grows without end
+ * is given up rather than waited for or held whole.
+ *
+ * The layer's own failures (no connection, no answer in time, an answer that cannot be read)
+ * carry a sentence for the fisherman as their text, the same on every platform.
+ */
+import { FormatError } from './json';
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  /** Sent in this order. */
+  headers: readonly (readonly [string, string])[];
+  body?: Uint8Array;
+  /** Wait at most this long for the status line and headers. */
+  timeoutMs: number;
+  /** Give the body up when no byte of it arrives for this long. */
+  idleTimeoutMs: number;
+  /** Give the body up, unread, once it is longer than this. */
+  maxBodyBytes: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The header's value (several of the same name joined with ", "), or null; any letter case. */
+  header(name: string): string | null;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** No status line and headers within the request's time limit, or a body that stalled. */
+export class TimeoutError extends Error {
+  constructor(
+    /** What was waited for, for the debug log. */
+    readonly detail: string,
+  ) {
+    super('Tidewick did not answer in time. Please try again.');
+    this.name = 'TimeoutError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  /** The sentence alone, so that a screen can show `String(error)` as it comes. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No connection could be made, or it broke before the answer was in. */
+export class TransportError extends Error {
+  constructor(cause: unknown) {
+    super("Can't reach Tidewick. Check your internet connection and try again.", { cause });
+    this.name = 'TransportError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  /** The sentence alone, so that a screen can show `String(error)` as it comes. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What the layer needs of a fetch function's answer. */
+export interface FetchedResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  /** Null for an answer without a body. */
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export type FetchFunction = (
+  url: string,
+  init: { method: string; headers: [string, string][]; body?: Uint8Array<ArrayBuffer> },
+) => Promise<FetchedResponse>;
+
+function seconds(ms: number): string {
+  const value = ms / 1000;
+  return value === 1 ? '1 second' : `${value} seconds`;
+}
+
+/** The HTTP layer over `fetchFunction`. */
+export function fetchHttpClient(fetchFunction: FetchFunction): HttpClient {
+  return { send: (request) => send(fetchFunction, request) };
+}
+
+async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
+  // fetch accepts the body as bytes; hand it a copy that owns exactly those bytes, so a view
+  // into a larger buffer sends only its own part.
+  const body = request.body === undefined ? undefined : request.body.slice();
+  let pending: Promise<FetchedResponse>;
+  try {
+    pending = fetchFunction(request.url, {
+      method: request.method,
+      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+      body,
+    });
+  } catch (error) {
+    throw new TransportError(error);
+  }
+
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      reject(
+        new TimeoutError(
+          `No status line and headers within ${seconds(request.timeoutMs)} (${request.method} ${request.url}).`,
+        ),
+      );
+    }, request.timeoutMs);
+  });
+
+  // The server may still carry out an abandoned request, so it is not aborted; its late answer
+  // is dropped (its body released unread) and a late failure is handled here rather than
+  // surfacing as an unhandled rejection.
+  pending.then(
+    (response) => {
+      if (timedOut) void response.body?.cancel().catch(() => undefined); // nobody reads it
+    },
+    () => undefined, // the caller already has its TimeoutError, or sees this failure via race
+  );
+
+  let response: FetchedResponse;
+  try {
+    response = await Promise.race([
+      pending.catch((error: unknown) => {
+        throw new TransportError(error);
+      }),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+  const headers = response.headers;
+  return {
+    status: response.status,
+    header: (name) => headers.get(name),
+    body: await readBody(response, request),
+  };
+}
+
+/**
+ * The whole body, read chunk by chunk: a body that goes quiet for the idle time fails with
+ * TimeoutError, one longer than the limit with FormatError as soon as that shows (from its
+ * declared length, or while it arrives), and either way the rest is not read.
+ */
+async function readBody(response: FetchedResponse, request: HttpRequest): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === null) return new Uint8Array(0);
+  const limit = request.maxBodyBytes;
+  const tooLong = () =>
+    new FormatError(`The answer's body is longer than ${limit} bytes (${request.url}).`);
+  const declared = Number(response.headers.get('Content-Length') ?? '');
+  if (declared > limit) {
+    void stream.cancel().catch(() => undefined); // its bytes are not wanted
+    throw tooLong();
+  }
+
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await nextChunk(reader, request);
+      if (done) break;
+      length += value.length;
+      if (length > limit) throw tooLong();
+      chunks.push(value);
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined); // the rest of the body is not wanted
+    throw error;
+  }
+
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** The body's next chunk, within the idle time; a broken connection is a TransportError. */
+function nextChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  request: HttpRequest,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          new TimeoutError(
+            `No byte of the body for ${seconds(request.idleTimeoutMs)} (${request.method} ${request.url}).`,
+          ),
+        ),
+      request.idleTimeoutMs,
+    );
+    reader.read().then(
+      (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(new TransportError(error));
+      },
+    );
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text of an answer body.
+
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+/** Registered names and aliases of the three charsets read here, in lower case. */
+const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['csutf8', 'utf-8'],
+  ['us-ascii', 'us-ascii'],
+  ['ansi_x3.4-1968', 'us-ascii'],
+  ['ansi_x3.4-1986', 'us-ascii'],
+  ['iso-ir-6', 'us-ascii'],
+  ['iso_646.irv:1991', 'us-ascii'],
+  ['iso646-us', 'us-ascii'],
+  ['us', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+  ['ibm367', 'us-ascii'],
+  ['cp367', 'us-ascii'],
+  ['csascii', 'us-ascii'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['iso_8859-1:1987', 'iso-8859-1'],
+  ['iso_8859-1', 'iso-8859-1'],
+  ['iso-ir-100', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+  ['l1', 'iso-8859-1'],
+  ['ibm819', 'iso-8859-1'],
+  ['cp819', 'iso-8859-1'],
+  ['csisolatin1', 'iso-8859-1'],
+]);
+
+/**
+ * The value of the first "charset" parameter of a Content-Type value, unquoted, or null.
+ * Parameters are `; name=value` with the value a token or a quoted string.
+ */
+function charsetParameter(contentType: string): string | null {
+  let i = contentType.indexOf(';');
+  while (i !== -1) {
+    const equals = contentType.indexOf('=', i + 1);
+    if (equals === -1) return null;
+    const next = contentType.indexOf(';', i + 1);
+    if (next !== -1 && next < equals) {
+      i = next; // a parameter without a value
+      continue;
+    }
+    const name = contentType
+      .slice(i + 1, equals)
+      .trim()
+      .toLowerCase();
+    let at = equals + 1;
+    while (contentType[at] === ' ' || contentType[at] === '\t') at++;
+    let value: string;
+    if (contentType[at] === '"') {
+      value = '';
+      at++;
+      while (at < contentType.length && contentType[at] !== '"') {
+        if (contentType[at] === '\\') at++;
+        value += contentType.charAt(at);
+        at++;
+      }
+      i = contentType.indexOf(';', at);
+    } else {
+      i = contentType.indexOf(';', at);
+      value = contentType.slice(at, i === -1 ? undefined : i).trim();
+    }
+    if (name === 'charset') return value;
+  }
+  return null;
+}
+
+function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const parameter = charsetParameter(contentType);
+  if (parameter !== null) return CHARSETS.get(parameter.toLowerCase()) ?? 'iso-8859-1';
+  const semicolon = contentType.indexOf(';');
+  const mediaType = (semicolon === -1 ? contentType : contentType.slice(0, semicolon))
+    .trim()
+    .toLowerCase();
+  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+/**
+ * The text of an answer body in the charset its Content-Type names (UTF-8, US-ASCII or
+ * ISO-8859-1, by any registered name or alias); application/json without a charset is UTF-8,
+ * everything else ISO-8859-1. UTF-8 and US-ASCII are strict: bytes that are not valid in them
+ * throw FormatError. A leading byte order mark is kept as U+FEFF: the text is exactly what was
+ * sent, and it is not whitespace to the JSON reader.
+ */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  switch (charsetOf(contentType)) {
+    case 'utf-8': {
+      const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      try {
+        return decoder.decode(body);
+      } catch {
+        // A fatal decoder fails on malformed bytes only (its TypeError may come from another
+        // realm, so it is not told apart by type).
+        throw new FormatError('The answer is not valid UTF-8 text.');
+      }
+    }
+    case 'us-ascii': {
+      const at = body.findIndex((byte) => byte > 0x7f);
+      if (at !== -1) {
+        throw new FormatError(
+          `The answer is not valid US-ASCII text (byte 0x${body[at].toString(16)} at ${at}).`,
+        );
+      }
+      return singleByteText(body);
+    }
+    case 'iso-8859-1':
+      return singleByteText(body);
+  }
+}
+
+/** Each byte is the character of the same code (ISO-8859-1, and US-ASCII below 0x80). */
+function singleByteText(body: Uint8Array): string {
+  const chunk = 0x2000; // stays well below the engine's limit on call arguments
+  let text = '';
+  for (let start = 0; start < body.length; start += chunk) {
+    text += String.fromCharCode.apply(null, Array.from(body.subarray(start, start + chunk)));
+  }
+  return text;
+}
