@@ -1,6 +1,6 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { BackHandler, View } from 'react-native';
 
 import { filterDecimalInput } from '../decimal_text';
 import { setPlatform } from '../../../platform';
@@ -172,6 +172,32 @@ describe('the sheet', () => {
     await waitFor(() => expect(screen.queryByText('Edit Red Snapper')).toBeNull());
     expect(routes()).toEqual([]);
     expect(log).toEqual([]);
+  });
+
+  test('the back gesture closes the sheet with no result, as it closes a dialog', async () => {
+    // The phone's back presses go to the listener added last, which takes them when it
+    // answers true; the test stands in for the phone and presses back once.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss');
+    const { log, done } = openSheet(stockOf({}));
+    typeInto(POUNDS, '5');
+
+    let taken: boolean | null | undefined;
+    act(() => {
+      taken = listeners.at(-1)?.();
+    });
+    expect(taken).toBe(true);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    sheetDismissed();
+    await act(() => done);
+    expect(screen.queryByText('Edit Red Snapper')).toBeNull();
+    expect(routes()).toEqual([]);
+    expect(log).toEqual([]);
+    jest.restoreAllMocks();
   });
 
   test('dragging the sheet down or tapping outside it sends nothing', async () => {

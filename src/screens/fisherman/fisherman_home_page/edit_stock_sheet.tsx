@@ -5,11 +5,14 @@
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ComponentProps, memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,6 +60,29 @@ function Backdrop(props: BottomSheetBackdropProps) {
   );
 }
 
+/*
+ * The sheet's own frame and handle say to a screen reader that they are sliders, which they
+ * are not to one (they have no value and no steps): they are drawn as plain views, and the
+ * content says that it is a dialog.
+ */
+function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+function Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    />
+  );
+}
+
+const TITLE_ID = 'edit-stock-sheet-title';
+
 /** Paper's field drawn with the sheet's own input, so that the sheet can follow the keyboard. */
 const renderSheetInput: ComponentProps<typeof TextInput>['render'] = (props) => (
   <SheetTextInput {...props} />
@@ -75,19 +101,27 @@ export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: 
   const shown = useRef(true);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    sheet.current?.present();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const closeWith = (edit: _StockEdit) => {
+  const closeWith = (edit: _StockEdit | undefined) => {
     if (!shown.current) return;
     shown.current = false;
     answer.current = edit;
     sheet.current?.dismiss();
   };
+
+  useEffect(() => {
+    sheet.current?.present();
+    // The back gesture closes the sheet with no result, as it closes a dialog, rather than
+    // going past it to the screen below.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!shown.current) return false;
+      closeWith(undefined);
+      return true;
+    });
+    return () => {
+      shown.current = false;
+      back.remove();
+    };
+  }, []);
 
   return (
     <BottomSheetModal
@@ -99,9 +133,19 @@ export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: 
       // Expo's Android window resizes for the keyboard itself; the sheet then only follows.
       android_keyboardInputMode="adjustResize"
       backdropComponent={Backdrop}
+      backgroundComponent={Background}
+      handleComponent={Handle}
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
       onDismiss={() => onClose(answer.current)}
     >
-      <BottomSheetView style={[styles.content, { paddingBottom: 20 + insets.bottom }]}>
+      <BottomSheetView
+        style={[styles.content, { paddingBottom: 20 + insets.bottom }]}
+        role="dialog"
+        aria-modal
+        aria-labelledby={TITLE_ID}
+      >
         <EditStockForm stock={stock} onDone={closeWith} />
       </BottomSheetView>
     </BottomSheetModal>
@@ -149,7 +193,7 @@ function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _Stoc
 
   return (
     <>
-      <Text variant="titleLarge" style={styles.title}>
+      <Text variant="titleLarge" style={styles.title} nativeID={TITLE_ID} role="heading">
         Edit {stock.species.name}
       </Text>
       <Text variant="bodyMedium" style={styles.grey}>
@@ -212,6 +256,7 @@ function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _Stoc
 }
 
 const styles = StyleSheet.create({
+  background: { backgroundColor: colors.white, borderRadius: 15 },
   content: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
   title: { fontWeight: 'bold' },
   grey: { color: colors.grey54 },
