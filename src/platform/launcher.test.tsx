@@ -60,6 +60,15 @@ describe('on the phone', () => {
     expect(openUrl).toHaveBeenCalledTimes(1);
   });
 
+  test('a scheme in capitals is asked and opened in lower case, the rest as written', async () => {
+    // Android compares schemes as written with the lower-case ones the app declares.
+    canOpen.mockImplementation(async (url: string) => /^(https?|tel|mailto):/.test(url));
+    openUrl.mockClear();
+    expect(await phoneLauncher.open('HTTPS://TIDEWICK.ORG/A')).toBe(true);
+    expect(await phoneLauncher.open('Tel:+15551234567')).toBe(true);
+    expect(openUrl.mock.calls).toEqual([['https://TIDEWICK.ORG/A'], ['tel:+15551234567']]);
+  });
+
   test('a failure of the phone reaches the caller', async () => {
     openUrl.mockRejectedValue(new Error('No Activity found'));
     await expect(phoneLauncher.open('https://tidewick.org')).rejects.toThrow('No Activity found');
