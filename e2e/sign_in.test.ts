@@ -183,6 +183,10 @@ test('a wrong password shows the server’s text in red and gives the form back'
   // Only the registration's own sign-in: the refused login made none.
   expect((await storedFisherman(fisherman.idNumber))?.sign_ins).toBe(1);
 
+  // The mode already chosen, chosen again, changes nothing.
+  await modeSegment(page, 'Log in').click();
+  await expect(error).toHaveText(refusal.message);
+
   // Another mode clears the text but keeps what was typed.
   await modeSegment(page, 'Create account').click();
   await expect(error).toHaveCount(0);

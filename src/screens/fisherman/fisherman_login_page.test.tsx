@@ -78,7 +78,7 @@ describe('validation on submit', () => {
   ])('%s (%s)', async (_case, mode, fields, expected) => {
     const { user } = open();
     if (mode === 'create account') {
-      await user.press(screen.getByRole('button', { name: 'Create account' }));
+      await user.press(screen.getByRole('radio', { name: 'Create account' }));
     }
     const fill = async (label: string, text: string | undefined) => {
       if (text !== undefined) await user.type(screen.getByLabelText(label), text);
@@ -88,11 +88,9 @@ describe('validation on submit', () => {
     await fill('Password', fields.password);
     await fill('Confirm password', fields.confirm);
 
-    // The submit button is the last button of that name (the toggle has one too).
-    const buttons = screen.getAllByRole('button', {
-      name: mode === 'log in' ? 'Log in' : 'Create account',
-    });
-    await user.press(buttons[buttons.length - 1]);
+    await user.press(
+      screen.getByRole('button', { name: mode === 'log in' ? 'Log in' : 'Create account' }),
+    );
 
     for (const message of ALL_MESSAGES) {
       if (expected.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
@@ -118,7 +116,7 @@ describe('sending', () => {
     const { user } = open();
     await user.type(screen.getByLabelText('ID number'), '  F-77  ');
     await user.type(screen.getByLabelText('Password'), ' pw ');
-    await user.press(screen.getAllByRole('button', { name: 'Log in' })[1]);
+    await user.press(screen.getByRole('button', { name: 'Log in' }));
 
     await waitFor(() => expect(signInRequests()).toHaveLength(1));
     expect(signInRequests()[0].json()).toEqual({
@@ -130,7 +128,7 @@ describe('sending', () => {
 
   test('registration sends the chosen water type and keyboard "done" submits', async () => {
     const { user } = open('fresh');
-    await user.press(screen.getByRole('button', { name: 'Create account' }));
+    await user.press(screen.getByRole('radio', { name: 'Create account' }));
     expect(screen.getByText('Create your Fresh water fish seller account')).toBeOnTheScreen();
     await user.type(screen.getByLabelText('Full name'), 'Ada Fisher');
     await user.type(screen.getByLabelText('ID number'), 'F-1');
@@ -152,12 +150,12 @@ describe('busy state and failures', () => {
     await user.type(screen.getByLabelText('Password'), 'wrong', { submitEditing: true });
 
     await waitFor(() => expect(signInRequests()).toHaveLength(1));
-    const [toggleLogin, submit] = screen.getAllByRole('button', { name: 'Log in' });
+    const submit = screen.getByRole('button', { name: 'Log in' });
     expect(submit).toBeDisabled();
     expect(within(submit).queryByText('Log in')).not.toBeOnTheScreen();
     expect(within(submit).getByRole('progressbar')).toBeOnTheScreen();
-    expect(toggleLogin).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Log in' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Create account' })).toBeDisabled();
     // The fields stay editable.
     expect(screen.getByLabelText('ID number')).toBeEnabled();
 
@@ -169,8 +167,8 @@ describe('busy state and failures', () => {
     expect(
       await screen.findByText('These credentials do not match our records.'),
     ).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: 'Log in' })[1]).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+    expect(screen.getByRole('radio', { name: 'Create account' })).toBeEnabled();
     expect(screen.getByLabelText('ID number')).toHaveDisplayValue('F-1');
   });
 
@@ -184,20 +182,24 @@ describe('busy state and failures', () => {
     expect(await screen.findByText('This account is not a fisherman account.')).toBeOnTheScreen();
   });
 
-  test('changing mode after a failure clears the error and keeps the typed texts', async () => {
+  test('changing mode, which the chosen segment tells, clears the error and keeps the typed texts', async () => {
     market.on('POST', '/auth/fisherman/register', {
       status: 422,
       json: { errors: { id_number: ['This ID number is already registered.'] } },
     });
     const { user } = open();
-    await user.press(screen.getByRole('button', { name: 'Create account' }));
+    expect(screen.getByRole('radio', { name: 'Log in' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Create account' })).not.toBeChecked();
+    await user.press(screen.getByRole('radio', { name: 'Create account' }));
+    expect(screen.getByRole('radio', { name: 'Create account' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Log in' })).not.toBeChecked();
     await user.type(screen.getByLabelText('Full name'), 'Ada');
     await user.type(screen.getByLabelText('ID number'), 'F-1');
     await user.type(screen.getByLabelText('Password'), 'secret');
     await user.type(screen.getByLabelText('Confirm password'), 'secret', { submitEditing: true });
     expect(await screen.findByText('This ID number is already registered.')).toBeOnTheScreen();
 
-    await user.press(screen.getAllByRole('button', { name: 'Log in' })[0]);
+    await user.press(screen.getByRole('radio', { name: 'Log in' }));
 
     expect(screen.queryByText('This ID number is already registered.')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('ID number')).toHaveDisplayValue('F-1');
@@ -206,9 +208,35 @@ describe('busy state and failures', () => {
   });
 });
 
+test('tapping the segment already selected changes nothing', async () => {
+  market.on('POST', '/auth/fisherman/register', {
+    status: 422,
+    json: { errors: { id_number: ['This ID number is already registered.'] } },
+  });
+  const { user } = open();
+  await user.press(screen.getByRole('radio', { name: 'Create account' }));
+  await user.type(screen.getByLabelText('Full name'), 'Ada');
+  await user.type(screen.getByLabelText('ID number'), 'F-1');
+  await user.type(screen.getByLabelText('Password'), 'secret');
+  await user.type(screen.getByLabelText('Confirm password'), 'secret', { submitEditing: true });
+  const failure = 'This ID number is already registered.';
+  expect(await screen.findByText(failure)).toBeOnTheScreen();
+  // A second try with the name gone: its message shows, the failure text stays.
+  await user.clear(screen.getByLabelText('Full name'));
+  await user.type(screen.getByLabelText('Confirm password'), '!', { submitEditing: true });
+  expect(await screen.findByText('Enter your name')).toBeOnTheScreen();
+  expect(screen.getByText('Passwords do not match')).toBeOnTheScreen();
+
+  await user.press(screen.getByRole('radio', { name: 'Create account' }));
+  expect(screen.getByText(failure)).toBeOnTheScreen();
+  expect(screen.getByText('Enter your name')).toBeOnTheScreen();
+  expect(screen.getByText('Passwords do not match')).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Create account' })).toBeChecked();
+});
+
 test('the eye button shows and hides both password fields together', async () => {
   const { user } = open();
-  await user.press(screen.getByRole('button', { name: 'Create account' }));
+  await user.press(screen.getByRole('radio', { name: 'Create account' }));
   await user.type(screen.getByLabelText('Password'), 'secret');
   const hidden = () => [
     screen.getByLabelText('Password').props.secureTextEntry,

@@ -14,7 +14,7 @@ import {
   ActivityIndicator,
   Appbar,
   HelperText,
-  SegmentedButtons,
+  Icon,
   Text,
   TextInput,
   TouchableRipple,
@@ -22,7 +22,7 @@ import {
 
 import { replaceStack } from '../../navigation';
 import { FishermanApi } from '../../services/fisherman_api';
-import { colors, withAlpha } from '../../theme';
+import { colors, theme, withAlpha } from '../../theme';
 
 const background = require('../../../assets/images/background.jpg') as ImageSourcePropType;
 
@@ -89,6 +89,8 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
     setFields((current) => ({ ...current, [key]: text }));
 
   const chooseMode = (mode: string) => {
+    // The segment already selected is pressed too: that changes nothing.
+    if ((mode === 'register') === registering) return;
     setRegistering(mode === 'register');
     setError(null);
     // The name and confirmation fields leave the form in log-in mode and come back fresh.
@@ -131,7 +133,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
     <View style={styles.page}>
       <Image source={background} style={styles.backdrop} resizeMode="cover" accessible={false} />
       <View style={styles.lighten} />
-      <Appbar.Header mode="center-aligned" style={styles.appbar}>
+      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
         <Appbar.BackAction
           color={colors.white}
           accessibilityLabel="Back"
@@ -144,27 +146,13 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
         style={styles.fill}
+        role="main"
       >
         <View style={styles.card}>
-          <SegmentedButtons
+          <_ModeToggle
             value={registering ? 'register' : 'login'}
+            disabled={busy}
             onValueChange={chooseMode}
-            buttons={[
-              {
-                value: 'login' satisfies Mode,
-                label: 'Log in',
-                icon: 'login',
-                disabled: busy,
-                showSelectedCheck: false,
-              },
-              {
-                value: 'register' satisfies Mode,
-                label: 'Create account',
-                icon: 'account-plus-outline',
-                disabled: busy,
-                showSelectedCheck: false,
-              },
-            ]}
           />
           <Text style={styles.heading} accessibilityRole="header">
             {registering
@@ -247,6 +235,62 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
           />
         </View>
       </ScrollView>
+    </View>
+  );
+}
+
+const MODES: { value: Mode; label: string; icon: string }[] = [
+  { value: 'login', label: 'Log in', icon: 'login' },
+  { value: 'register', label: 'Create account', icon: 'account-plus-outline' },
+];
+
+/**
+ * The two-segment toggle between logging in and creating an account, drawn as Material's
+ * segmented button. Each segment is a radio button that says whether it is the chosen one, to
+ * a screen reader on the phone and in the browser alike.
+ */
+function _ModeToggle({
+  value,
+  disabled,
+  onValueChange,
+}: {
+  value: Mode;
+  disabled: boolean;
+  onValueChange: (mode: Mode) => void;
+}) {
+  return (
+    <View style={styles.toggle} role="radiogroup" aria-label="Log in or create an account">
+      {MODES.map((mode, index) => {
+        const checked = mode.value === value;
+        const color = disabled
+          ? theme.colors.onSurfaceDisabled
+          : checked
+            ? theme.colors.onSecondaryContainer
+            : theme.colors.onSurface;
+        return (
+          <TouchableRipple
+            key={mode.value}
+            role="radio"
+            aria-checked={checked}
+            aria-disabled={disabled}
+            disabled={disabled}
+            onPress={() => onValueChange(mode.value)}
+            rippleColor={withAlpha(theme.colors.onSurface, 31)}
+            style={[
+              styles.segment,
+              index > 0 && styles.segmentDivider,
+              checked && styles.segmentChecked,
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              <Icon source={mode.icon} size={18} color={color} />
+              <Text variant="labelLarge" style={{ color }} numberOfLines={1}>
+                {mode.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
     </View>
   );
 }
@@ -355,6 +399,24 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.white, 240),
     borderRadius: 16,
     padding: 20,
+  },
+  // The outline is drawn around the segments, each of which is 48 high to touch.
+  toggle: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: theme.colors.outline,
+    borderRadius: 24,
+    overflow: 'hidden',
+  },
+  segment: { flex: 1, minHeight: 48, justifyContent: 'center' },
+  segmentDivider: { borderLeftWidth: 1, borderLeftColor: theme.colors.outline },
+  segmentChecked: { backgroundColor: theme.colors.secondaryContainer },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 5,
+    paddingHorizontal: 12,
   },
   heading: {
     marginTop: 16,
