@@ -1,5 +1,15 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withPlugins,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /**
  * Settings read at build time:
@@ -7,8 +17,31 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
  *   through Expo's inlining of EXPO_PUBLIC_ variables);
  * - TIDEWICK_GOOGLE_SERVICES_FILE: path of the Firebase project file for push on Android.
  *   It is never committed; without it the Android build has no push.
+ * - TIDEWICK_EAS_PROJECT_ID: the build service's id of the project. `eas init` prints it but
+ *   cannot write it into a config that is code.
+ * On the build service both come from the build profile's environment (eas.json).
  */
-const googleServicesFile = process.env.TIDEWICK_GOOGLE_SERVICES_FILE;
+const MAIN_GREEN = '#006B4F';
+
+/**
+ * Hosts a development build may reach over plain http: the developer's own machine, seen from a
+ * phone through `adb reverse` (loopback) or from the emulator (10.0.2.2). The bundler and the
+ * stand-in marketplace both live there.
+ */
+const DEVELOPMENT_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+/** The template's build types that load their JavaScript from the developer's machine. */
+const DEVELOPMENT_BUILD_TYPES = ['debug', 'debugOptimized'];
+
+/**
+ * What the template and the libraries ask for that the app never uses: it opens files in other
+ * apps by address and keeps nothing on shared storage, and it never draws over other apps.
+ */
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
 
 // Android 11+ only answers canOpenURL for schemes the app declares it will query.
 const withLauncherQueries: ConfigPlugin = (config) =>
@@ -26,7 +59,105 @@ const withLauncherQueries: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+function networkSecurityConfig(cleartextHosts: string[]): string {
+  const domains = cleartextHosts
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>\n`)
+    .join('');
+  const development =
+    domains === ''
+      ? ''
+      : `  <domain-config cleartextTrafficPermitted="true">\n${domains}  </domain-config>\n`;
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n' +
+    '  <base-config cleartextTrafficPermitted="false" />\n' +
+    `${development}</network-security-config>\n`
+  );
+}
+
+/**
+ * The sign-in token travels as a bearer token, so a release build refuses plain http
+ * altogether; a development build allows it only towards the developer's machine. The template
+ * lets its debug builds talk http to anyone; its debug manifests lose that switch, so that the
+ * network security config (one per build type) is the single rule.
+ */
+const withCleartextOnlyInDevelopment: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:usesCleartextTraffic'] = 'false';
+    application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const sources = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      const write = async (buildType: string, hosts: string[]) => {
+        const folder = path.join(sources, buildType, 'res', 'xml');
+        await mkdir(folder, { recursive: true });
+        await writeFile(
+          path.join(folder, 'network_security_config.xml'),
+          networkSecurityConfig(hosts),
+        );
+      };
+      await write('main', []);
+      for (const buildType of DEVELOPMENT_BUILD_TYPES) {
+        const manifestPath = path.join(sources, buildType, 'AndroidManifest.xml');
+        await write(buildType, DEVELOPMENT_CLEARTEXT_HOSTS);
+        if (!existsSync(manifestPath)) continue;
+        const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+        for (const application of manifest.manifest.application ?? []) {
+          delete application.$['android:usesCleartextTraffic'];
+          const replaced = (application.$['tools:replace'] ?? '')
+            .split(',')
+            .map((name) => name.trim())
+            .filter((name) => name !== '' && name !== 'android:usesCleartextTraffic');
+          if (replaced.length > 0) application.$['tools:replace'] = replaced.join(',');
+          else delete application.$['tools:replace'];
+        }
+        await AndroidConfig.Manifest.writeAndroidManifestAsync(manifestPath, manifest);
+      }
+      return mod;
+    },
+  ]);
+};
+
+/** The Firebase file must exist when it is named; a missing one would only show as no push. */
+function googleServicesFile(projectRoot: string): string | undefined {
+  const file = process.env.TIDEWICK_GOOGLE_SERVICES_FILE;
+  if (file === undefined || file === '') return undefined;
+  if (!existsSync(path.resolve(projectRoot, file))) {
+    throw new Error(
+      `TIDEWICK_GOOGLE_SERVICES_FILE names "${file}", which does not exist. Set it to the path ` +
+        'of the Firebase project file (google-services.json), or leave it unset to build ' +
+        'without push.',
+    );
+  }
+  return file;
+}
+
+/**
+ * A build for fishermen cannot reach a marketplace over plain http, and one without a host
+ * would talk to the phone itself; on the build service that is a mistake in the profile's
+ * settings, so it stops the build there rather than producing an app that cannot sign in.
+ */
+function checkReleaseHost(): void {
+  const profile = process.env.EAS_BUILD_PROFILE;
+  if (process.env.EAS_BUILD !== 'true' || profile === undefined || profile === 'development') {
+    return;
+  }
+  const host = process.env.EXPO_PUBLIC_TIDEWICK_HOST ?? '';
+  if (!/^https:\/\/[^/?#]+\/?$/i.test(host)) {
+    throw new Error(
+      `The "${profile}" build needs EXPO_PUBLIC_TIDEWICK_HOST set to the marketplace's https ` +
+        `origin (such as https://market.example.org) in its environment; it is "${host}".`,
+    );
+  }
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  checkReleaseHost();
+  const firebase = googleServicesFile(projectRoot);
+  const easProjectId = process.env.TIDEWICK_EAS_PROJECT_ID;
   const base: ExpoConfig = {
     ...config,
     name: 'Tidewick',
@@ -35,13 +166,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'light',
     backgroundColor: '#FFFFFF',
+    primaryColor: MAIN_GREEN,
     platforms: ['android', 'web'],
+    icon: './assets/icon.png',
     android: {
       package: 'org.tidewick.fisherman',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive_icon.png',
+        monochromeImage: './assets/adaptive_icon_monochrome.png',
+        backgroundColor: MAIN_GREEN,
+      },
       permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS'],
-      ...(googleServicesFile ? { googleServicesFile } : {}),
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      ...(firebase ? { googleServicesFile: firebase } : {}),
     },
     web: { name: 'Tidewick', bundler: 'metro', output: 'single' },
+    ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
     plugins: [
       'expo-secure-store',
       [
@@ -50,8 +190,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationWhenInUsePermission: 'Tidewick saves where you sell so buyers can find you.',
         },
       ],
-      'expo-notifications',
+      [
+        'expo-notifications',
+        // The status bar shows a notification's icon as a silhouette, so it gets one of its own.
+        { icon: './assets/notification_icon.png', color: MAIN_GREEN },
+      ],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash_icon.png', imageWidth: 200, backgroundColor: MAIN_GREEN },
+      ],
     ],
   };
-  return withLauncherQueries(base);
+  return withPlugins(base, [withLauncherQueries, withCleartextOnlyInDevelopment]);
 };
