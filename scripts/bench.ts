@@ -4,6 +4,8 @@ import { benchJson } from './bench/json';
 import { benchRecords } from './bench/records';
 import { benchRefresh, freeBenchPort } from './bench/refresh';
 import { benchTicker } from './bench/ticker';
+import { benchWebLoad } from './bench/web_load';
+import { precompressWebBuild } from './precompress';
 
 async function main(): Promise<void> {
   await benchJson();
@@ -16,6 +18,9 @@ async function main(): Promise<void> {
     await benchBundle(build);
     await benchRefresh(build);
     await benchTicker(build);
+    // Served as `npm start` serves it, with the compressed copies beside the files.
+    precompressWebBuild(build.dir);
+    await benchWebLoad(build);
   } finally {
     build.remove();
   }
