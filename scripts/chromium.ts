@@ -4,7 +4,7 @@
  * @sparticuz/chromium package, unpacked into a folder of the project's own.
  */
 import { execFileSync, execSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** How Playwright starts the browser: its path, its flags and what its environment adds. */
@@ -52,13 +52,11 @@ function systemChromium(): string | null {
 }
 
 /**
- * Unpacks the packaged build. It reuses whatever it finds unpacked in the temporary folder, even
- * another version's (a leftover made it crash), so it gets a folder of this version's own.
- * Playwright reads its config synchronously, hence the child process for the async unpack.
+ * Asks the package for its browser, unpacked into `folder` (it unpacks into the temporary
+ * folder). Playwright reads its config synchronously, hence the child process for the async
+ * unpack.
  */
-function packagedChromium(root: string): ChromiumLaunch {
-  const folder = path.join(root, 'node_modules', '.cache', `chromium-${PACKAGED_VERSION}`);
-  mkdirSync(folder, { recursive: true });
+function runPackage(root: string, folder: string): { executablePath: string; args: string[] } {
   const script = `
     const { default: chromium } = await import('@sparticuz/chromium');
     const executablePath = await chromium.executablePath();
@@ -68,7 +66,33 @@ function packagedChromium(root: string): ChromiumLaunch {
     encoding: 'utf8',
     env: { ...process.env, TMPDIR: folder },
   });
-  const { executablePath, args } = JSON.parse(out) as { executablePath: string; args: string[] };
+  return JSON.parse(out) as { executablePath: string; args: string[] };
+}
+
+/**
+ * The packaged build. The package reuses whatever it finds unpacked in its folder, even another
+ * version's (a leftover made it crash) or a browser cut short by an interrupted first run, so it
+ * unpacks into a new folder, which takes its place under this version's name only when whole.
+ */
+function packagedChromium(root: string): ChromiumLaunch {
+  const cache = path.join(root, 'node_modules', '.cache');
+  const folder = path.join(cache, `chromium-${PACKAGED_VERSION}`);
+  const unpacked = () => existsSync(path.join(folder, 'chromium'));
+  if (!unpacked()) {
+    mkdirSync(cache, { recursive: true });
+    const staging = mkdtempSync(`${folder}-unpacking-`);
+    try {
+      runPackage(root, staging);
+      // Another run may have finished first; its browser is as good as this one.
+      if (!unpacked()) {
+        rmSync(folder, { recursive: true, force: true });
+        renameSync(staging, folder);
+      }
+    } finally {
+      rmSync(staging, { recursive: true, force: true });
+    }
+  }
+  const { executablePath, args } = runPackage(root, folder);
   // The package's own font setup names folders of the cloud host it was made for, so pages
   // would show no text at all: this one reads the machine's fonts and then the packaged ones.
   const fontsConf = path.join(folder, 'fonts.conf');
