@@ -1,15 +1,13 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { StrictMode } from 'react';
 
-import { _LinkedText, _LinkedTextState, type _Piece } from './linked_text';
+import { _LinkedText, type _Piece, _spans } from './linked_text';
 
 /** Pieces as [shown text, address] for links and plain text alone. */
 function layout(text: string): (string | [string, string])[] {
-  return new _LinkedTextState()
-    ._spans(text, () => undefined)
-    .map((piece: _Piece) =>
-      piece.kind === 'plain' ? piece.text : [piece.text, piece.handler.address],
-    );
+  return _spans(text, () => undefined).map((piece: _Piece) =>
+    piece.kind === 'plain' ? piece.text : [piece.text, piece.address],
+  );
 }
 
 test.each<[string, (string | [string, string])[]]>([
@@ -77,27 +75,24 @@ test('every link opens its own address; plain text opens nothing', async () => {
   ]);
 });
 
-test('redrawing many times keeps exactly one handler per link shown', async () => {
-  const state = createRef<_LinkedTextState>();
-  const onOpen = jest.fn();
-  const texts = [
-    'a www.one.example b',
-    'no links',
-    'https://x.example www.y.example http://z.example',
-  ];
-  const view = render(<_LinkedText ref={state} text={texts[0]} onOpen={onOpen} />);
-  const first = state.current!._recognizers[0];
-  for (let round = 0; round < 30; round += 1) {
-    const text = texts[round % texts.length];
-    view.rerender(<_LinkedText ref={state} text={text} onOpen={() => onOpen(round)} />);
-    expect(state.current!._recognizers).toHaveLength(screen.queryAllByRole('link').length);
-  }
-  // A handler of an earlier layout is released: a tap that still reached it would do nothing.
-  expect(first.released).toBe(true);
-  first.onPress();
-  expect(onOpen).not.toHaveBeenCalled();
+test('links keep working under StrictMode, whose double mount once left them dead, and after redraws', async () => {
+  const first = jest.fn();
+  const later = jest.fn();
+  const user = userEvent.setup();
+  const view = render(
+    <StrictMode>
+      <_LinkedText text="a www.one.example b" onOpen={first} />
+    </StrictMode>,
+  );
+  await user.press(screen.getByRole('link', { name: 'www.one.example' }));
+  expect(first.mock.calls).toEqual([['https://www.one.example']]);
 
-  const last = state.current!._recognizers.slice();
-  view.unmount();
-  expect(last.every((handler) => handler.released)).toBe(true);
+  view.rerender(
+    <StrictMode>
+      <_LinkedText text="https://x.example and http://z.example" onOpen={later} />
+    </StrictMode>,
+  );
+  await user.press(screen.getByRole('link', { name: 'http://z.example' }));
+  expect(later.mock.calls).toEqual([['http://z.example']]);
+  expect(first).toHaveBeenCalledTimes(1);
 });
