@@ -109,10 +109,7 @@ export function uniqueIdNumber(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
 }
 
-/**
- * Signs in through the app's own login page, sending the form from the password field (the
- * page has two buttons named "Log in": the mode toggle's segment and the submit button).
- */
+/** Signs in through the app's own login page, sending the form from the password field. */
 export async function logInThroughApp(
   page: Page,
   waterTile: 'Salt water fish' | 'Fresh water fish',

@@ -9,8 +9,7 @@ import { E2E_ORIGIN } from './market';
 
 /**
  * Signs in from the start page that the app shows, without loading the app anew: the same page
- * goes on. The login page's mode toggle has a segment named "Log in" too; the submit button
- * comes after it.
+ * goes on.
  */
 export async function logInFromStartPage(
   page: Page,
@@ -21,7 +20,7 @@ export async function logInFromStartPage(
   await page.getByText(waterTile).click();
   await page.getByRole('textbox', { name: 'ID number' }).fill(idNumber);
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expect(page.getByText('Left to sell').first()).toBeVisible();
 }
 

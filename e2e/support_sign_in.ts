@@ -22,15 +22,15 @@ export async function refusedLogin(
 
 /**
  * The form's submit button. The mode toggle above it has a segment of the same name ("Log in",
- * "Create account"), and the submit button comes after it.
+ * "Create account"), a radio button rather than a button.
  */
 export function submitButton(page: Page, label: 'Log in' | 'Create account') {
-  return page.getByRole('button', { name: label, exact: true }).last();
+  return page.getByRole('button', { name: label, exact: true });
 }
 
 /** The segment of the mode toggle named `label`. */
 export function modeSegment(page: Page, label: 'Log in' | 'Create account') {
-  return page.getByRole('button', { name: label, exact: true }).first();
+  return page.getByRole('radio', { name: label, exact: true });
 }
 
 /** Logs in through the app's start and login pages and waits for My Catch. */

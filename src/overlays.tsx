@@ -3,7 +3,15 @@
  * promise-returning helpers below; closing a dialog any way other than its buttons
  * (tapping outside, the back gesture) resolves with `undefined`.
  */
-import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  Fragment,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -89,6 +97,14 @@ function showOverlay<T>(
   });
 }
 
+/** The id of the title of the dialog being drawn, which names that dialog. */
+const DialogTitleId = createContext<string | undefined>(undefined);
+
+/** A dialog's title. A screen reader announces the dialog by it. */
+export function DialogTitle({ children }: { children: ReactNode }) {
+  return <Dialog.Title nativeID={useContext(DialogTitleId)}>{children}</Dialog.Title>;
+}
+
 export interface ConfirmOptions {
   title: string;
   /** Shown under the title; none for a title-only dialog. */
@@ -103,7 +119,7 @@ export interface ConfirmOptions {
 export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
-      <Dialog.Title>{options.title}</Dialog.Title>
+      <DialogTitle>{options.title}</DialogTitle>
       {options.message !== undefined ? (
         <Dialog.Content>
           <Text variant="bodyMedium">{options.message}</Text>
@@ -165,7 +181,12 @@ export function OverlayHost() {
               onDismiss={() => entry.close(undefined)}
               style={{ backgroundColor: colors.white }}
             >
-              {entry.render(entry.close)}
+              {/* Paper's dialog is a plain box to a screen reader; this makes it a dialog. */}
+              <View role="dialog" aria-modal aria-labelledby={`dialog-title-${entry.id}`}>
+                <DialogTitleId.Provider value={`dialog-title-${entry.id}`}>
+                  {entry.render(entry.close)}
+                </DialogTitleId.Provider>
+              </View>
             </Dialog>
           ),
         )}

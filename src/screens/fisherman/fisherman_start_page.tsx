@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openPage } from '../../navigation';
 import { colors, withAlpha } from '../../theme';
+import { WordSpace } from './word_space';
 
 const background = require('../../../assets/images/background.jpg') as ImageSourcePropType;
 const marine = require('../../../assets/images/marine.jpg') as ImageSourcePropType;
@@ -23,7 +24,7 @@ export function FishermanStartPage() {
       <Image source={background} style={styles.backdrop} resizeMode="cover" accessible={false} />
       <View style={styles.shade} />
       <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView contentContainerStyle={styles.column} role="main">
           <View style={styles.center}>
             <Icon source="sail-boat" size={52} color={colors.white} />
           </View>
@@ -33,7 +34,6 @@ export function FishermanStartPage() {
           <Text style={styles.question}>What kind of fish do you sell?</Text>
           <_WaterTypeTile
             imageAsset={marine}
-            imageLabel="A fishing boat on the open sea"
             title="Salt water fish"
             subtitle="Sea fish, lobster, conch"
             onTap={() => _choose('salt')}
@@ -41,7 +41,6 @@ export function FishermanStartPage() {
           <View style={styles.tileGap} />
           <_WaterTypeTile
             imageAsset={pot}
-            imageLabel="A fish trap in a river"
             title="Fresh water fish"
             subtitle="Tilapia, catfish, pond and river fish"
             onTap={() => _choose('fresh')}
@@ -55,13 +54,11 @@ export function FishermanStartPage() {
 /** A white card with a picture, a title and a subtitle; a tap anywhere on it runs `onTap`. */
 export function _WaterTypeTile({
   imageAsset,
-  imageLabel,
   title,
   subtitle,
   onTap,
 }: {
   imageAsset: ImageSourcePropType;
-  imageLabel: string;
   title: string;
   subtitle: string;
   onTap: () => void;
@@ -70,20 +67,22 @@ export function _WaterTypeTile({
     <View style={styles.tile}>
       <TouchableRipple
         onPress={onTap}
+        // Named by its title and subtitle as they read: the browser build has no place for a
+        // hint, and a name that leaves out text on the tile confuses those who steer by voice.
+        // The picture only illustrates the title.
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
       >
         <View>
           <Image
             source={imageAsset}
             style={styles.tileImage}
             resizeMode="cover"
-            accessibilityLabel={imageLabel}
+            accessible={false}
           />
           <View style={styles.tileRow}>
             <View style={styles.fill}>
               <Text style={styles.tileTitle}>{title}</Text>
+              <WordSpace />
               <Text style={styles.tileSubtitle}>{subtitle}</Text>
             </View>
             <Icon source="arrow-right" size={24} color={colors.green} />

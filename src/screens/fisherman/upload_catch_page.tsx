@@ -236,35 +236,38 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
   const uploadLabel = _selected.size === 0 ? 'Upload catch' : `Upload ${_selected.size} fish`;
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appbar}>
+      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
         <Appbar.BackAction
           color={colors.white}
           accessibilityLabel="Back"
+          style={styles.target}
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content title="Upload Today's Catch" titleStyle={styles.appbarTitle} />
       </Appbar.Header>
-      {body}
-      {!_loading && _error === null ? (
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-          <Button
-            mode="contained"
-            buttonColor={colors.green}
-            textColor={colors.white}
-            disabled={_busy}
-            icon={
-              _busy ? () => <ActivityIndicator size={20} color={colors.white} /> : 'cloud-upload'
-            }
-            style={styles.uploadButton}
-            contentStyle={styles.uploadContent}
-            labelStyle={styles.uploadLabel}
-            accessibilityLabel={uploadLabel}
-            onPress={() => void _submit()}
-          >
-            {uploadLabel}
-          </Button>
-        </View>
-      ) : null}
+      <View style={styles.fill} role="main">
+        {body}
+        {!_loading && _error === null ? (
+          <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+            <Button
+              mode="contained"
+              buttonColor={colors.green}
+              textColor={colors.white}
+              disabled={_busy}
+              icon={
+                _busy ? () => <ActivityIndicator size={20} color={colors.white} /> : 'cloud-upload'
+              }
+              style={styles.uploadButton}
+              contentStyle={styles.uploadContent}
+              labelStyle={styles.uploadLabel}
+              accessibilityLabel={uploadLabel}
+              onPress={() => void _submit()}
+            >
+              {uploadLabel}
+            </Button>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -383,6 +386,8 @@ const styles = StyleSheet.create({
   errorText: { textAlign: 'center' },
   appbar: { backgroundColor: colors.green },
   appbarTitle: { color: colors.white },
+  // Paper's icon buttons are 40 across; a touch target should be at least 48.
+  target: { width: 48, height: 48, borderRadius: 24 },
   list: { paddingLeft: 14, paddingTop: 14, paddingRight: 14, paddingBottom: 24 },
   heading: { fontSize: 17, fontWeight: '800' },
   explanation: { marginTop: 2, marginBottom: 12, color: colors.grey54 },

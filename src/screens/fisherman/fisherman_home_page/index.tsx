@@ -20,6 +20,7 @@ import type {
   MyStock,
 } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
+import { WordSpace } from '../word_space';
 import { _ErrorView, AgesCountedTo } from './common_views';
 import { _MyCatchTab } from './my_catch_tab';
 import { _NotificationsTab } from './notifications_tab';
@@ -204,6 +205,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
                 >
                   {String(count)}
                 </Badge>
+                <WordSpace />
               </View>
             );
           }}

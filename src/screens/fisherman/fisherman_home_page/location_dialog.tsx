@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { showDialog } from '../../../overlays';
+import { DialogTitle, showDialog } from '../../../overlays';
 import { colors } from '../../../theme';
 
 /**
@@ -29,7 +29,7 @@ export const _LocationLabelDialog = memo(function LocationLabelDialog({
   const [_label, setLabel] = useState(initialLabel);
   return (
     <>
-      <Dialog.Title>Set your selling location</Dialog.Title>
+      <DialogTitle>Set your selling location</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">
           {

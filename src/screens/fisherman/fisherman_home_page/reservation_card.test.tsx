@@ -6,7 +6,7 @@ import { _clock, FishermanReservation } from '../../../services/fisherman_api';
 import { renderScreen } from '../../../test_utils/render';
 import { colors, withAlpha } from '../../../theme';
 import { _ReservationsTab } from './reservations_tab';
-import { _countdown, _status, TICK_MS } from './reservation_card';
+import { _countdown, _countdownSpeech, _status, TICK_MS } from './reservation_card';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 const SECOND = 1000;
@@ -98,6 +98,23 @@ describe('_countdown', () => {
   });
 });
 
+describe('_countdownSpeech', () => {
+  test.each([
+    [HOUR + 5 * MINUTE + 9 * SECOND, '1 hour 5 minutes left'],
+    [2 * HOUR + 30 * SECOND, '2 hours left'],
+    [HOUR + MINUTE, '1 hour 1 minute left'],
+    [26 * HOUR, '26 hours left'],
+    [14 * MINUTE + 3 * SECOND, '14 minutes 3 seconds left'],
+    [15 * MINUTE, '15 minutes left'],
+    [MINUTE + SECOND, '1 minute 1 second left'],
+    [59 * SECOND + 999, '59 seconds left'],
+    [SECOND, '1 second left'],
+    [999, '0 seconds left'],
+  ])('%d ms left is said as "%s"', (remaining, words) => {
+    expect(_countdownSpeech(remaining)).toBe(words);
+  });
+});
+
 describe('_status', () => {
   test.each([
     ['active', true, 'Buyer says bought', colors.amber],
@@ -124,7 +141,20 @@ describe('the countdown of an active card', () => {
   ])('%s left is shown in its colour over "time left"', async (text, left, color) => {
     show(reservation({ expiresAt: new Date(NOW.getTime() + left) }));
     expect(screen.getByText(text)).toHaveStyle({ color, fontVariant: ['tabular-nums'] });
-    expect(screen.getByText('time left')).toBeOnTheScreen();
+    expect(screen.getByText('time left', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  test('is announced in words, and "Time up" once the hold has ended', async () => {
+    show(reservation({ expiresAt: new Date(NOW.getTime() + HOUR + 5 * MINUTE + SECOND) }));
+    const timer = screen.getByRole('timer');
+    expect(timer).toHaveAccessibleName('1 hour 5 minutes left');
+    expect(timer).toHaveTextContent('1:05:01');
+    // The caption would only repeat "left" after the spoken countdown.
+    expect(screen.queryByText('time left')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(HOUR + 5 * MINUTE + SECOND));
+    expect(screen.getByRole('timer')).toHaveAccessibleName('Time up');
+    expect(screen.getByText('hold has ended')).toBeOnTheScreen();
   });
 
   test('shows the card, its times and a bar that empties as the hold runs out', async () => {

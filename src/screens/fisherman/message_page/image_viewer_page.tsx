@@ -44,12 +44,17 @@ export function ImageViewerPage({ url, name }: { url: string; name: string }) {
   const size = area === null ? null : _fitted(picture, area);
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction color={colors.white} accessibilityLabel="Back" onPress={goBack} />
+      <Appbar.Header style={styles.appbar} role="banner">
+        <Appbar.BackAction
+          color={colors.white}
+          accessibilityLabel="Back"
+          style={styles.target}
+          onPress={goBack}
+        />
         {/* The title bar keeps its title to one line, cut with an ellipsis. */}
         <Appbar.Content title={name} titleStyle={styles.title} />
       </Appbar.Header>
-      <View style={styles.area} onLayout={onLayout} testID="image-viewer-area">
+      <View style={styles.area} onLayout={onLayout} testID="image-viewer-area" role="main">
         {size !== null ? (
           <ResumableZoom maxScale={5}>
             <Image
@@ -70,5 +75,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BLACK },
   appbar: { backgroundColor: BLACK },
   title: { color: colors.white },
+  // Paper's icon buttons are 40 across; a touch target should be at least 48.
+  target: { width: 48, height: 48, borderRadius: 24 },
   area: { flex: 1, backgroundColor: BLACK },
 });

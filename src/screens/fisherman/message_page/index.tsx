@@ -14,6 +14,7 @@ import { platform } from '../../../platform';
 import type { InboxMessage } from '../../../services/fisherman_api';
 import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors } from '../../../theme';
+import { WordSpace } from '../word_space';
 import { _LinkedText } from './linked_text';
 import { ImageViewerPage } from './image_viewer_page';
 import { _AttachmentCard } from './attachment_card';
@@ -81,17 +82,23 @@ export function MessagePage({ message, resultKey }: MessagePageProps) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appbar}>
-        <Appbar.BackAction color={colors.white} accessibilityLabel="Back" onPress={goBack} />
+      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
+        <Appbar.BackAction
+          color={colors.white}
+          accessibilityLabel="Back"
+          style={styles.target}
+          onPress={goBack}
+        />
         <Appbar.Content title="Notification" titleStyle={styles.appbarTitle} />
         <Appbar.Action
           icon="delete-outline"
           color={colors.white}
           accessibilityLabel="Delete notification"
+          style={styles.target}
           onPress={() => void _delete()}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.sender}>{`Tidewick • ${_sentLabel(sentAt)}`}</Text>
         <Divider style={styles.divider} />
@@ -113,6 +120,7 @@ export function MessagePage({ message, resultKey }: MessagePageProps) {
               <Icon source="open-in-new" size={24} color={colors.green} />
               <View style={styles.linkTexts}>
                 <Text style={styles.linkLabel}>Open link</Text>
+                <WordSpace />
                 <Text style={styles.linkAddress} numberOfLines={2} ellipsizeMode="tail">
                   {link}
                 </Text>
@@ -141,6 +149,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   appbar: { backgroundColor: colors.green },
   appbarTitle: { color: colors.white },
+  // Paper's icon buttons are 40 across; a touch target should be at least 48.
+  target: { width: 48, height: 48, borderRadius: 24 },
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 22, fontWeight: '800', color: colors.nearBlack },
   sender: { fontSize: 13, color: colors.grey, marginTop: 6 },
