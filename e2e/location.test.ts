@@ -145,3 +145,31 @@ test('with GPS denied the fisherman is asked to allow location and nothing is sa
   await expect(page.getByRole('button', { name: 'Update my GPS location' })).toBeEnabled();
   expect(await storedLocation(fisherman.idNumber, fisherman.password)).toBeNull();
 });
+
+test('with location blocked for the site the fisherman is told to lift the block', async ({
+  page,
+}) => {
+  const fisherman = await newFisherman(page);
+  // The block that the browser keeps once a visitor chose it in the site's settings, set for
+  // this test's own browser context.
+  const { targetInfo } = await (
+    await page.context().newCDPSession(page)
+  ).send('Target.getTargetInfo');
+  const browser = await page.context().browser()?.newBrowserCDPSession();
+  if (browser === undefined)
+    throw new Error('The suite runs in Chromium, which has a CDP session.');
+  await browser.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: E2E_ORIGIN,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await page.getByRole('button', { name: 'Update my GPS location' }).click();
+  await page.getByRole('button', { name: 'Use my GPS' }).click();
+
+  await expect(
+    page.getByText('Location is blocked for this app. Allow it in your phone settings.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Update my GPS location' })).toBeEnabled();
+  expect(await storedLocation(fisherman.idNumber, fisherman.password)).toBeNull();
+});
