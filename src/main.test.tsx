@@ -1,7 +1,11 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
 
+import { main } from './main';
 import { navigationRef } from './navigation';
 import { setPlatform } from './platform';
+import { defaultPush, type PushLayer } from './platform/push';
 import type { TokenStore } from './platform/secure_store';
 import { FishermanApi } from './services/fisherman_api';
 import { deferred, FakeMarket, memoryStore } from './test_utils/fake_market';
@@ -78,5 +82,33 @@ describe('AppStart', () => {
     expect(market.requests.every((request) => request.header('Authorization') === 'Bearer ')).toBe(
       true,
     );
+  });
+});
+
+describe('main', () => {
+  test('shows the gate at once; push starts when its platform answers, however late', async () => {
+    const channel = deferred();
+    const push: PushLayer = {
+      ...defaultPush,
+      init: () => channel.promise,
+      getToken: async () => 'push-token-1',
+    };
+    const { store, release } = heldStore('token-1');
+    market.on('PUT', '/me/device-token', { json: { message: 'Saved.' } });
+    setPlatform({ http: market, store, push });
+    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    main();
+    const App = register.mock.calls[0][1]() as ComponentType;
+    register.mockRestore();
+    render(<App />);
+
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('Hi, Ada Fisher')).toBeOnTheScreen();
+    expect(market.calls('PUT /me/device-token')).toHaveLength(0);
+
+    channel.resolve();
+    await waitFor(() => expect(market.calls('PUT /me/device-token')).toHaveLength(1));
+    expect(market.calls('PUT /me/device-token')[0].json()).toEqual({ fcm_token: 'push-token-1' });
   });
 });

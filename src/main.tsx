@@ -24,28 +24,15 @@ import { PushService } from './services/push_service';
 import { APP_LOCALE, colors, theme } from './theme';
 
 /**
- * Starts the app. The root component is registered at once (the platform asks for it as soon
- * as the bundle has run); it stays blank until push messaging has been prepared and then shows
- * `TidewickApp`. Preparing push never fails: without it the app runs without push.
+ * Starts the app: push messaging is prepared beside the first screen, not before it, since a
+ * push channel may take seconds to answer (the browser build's waits up to 5) and the screen
+ * would stay blank meanwhile. The push service's operations wait for the preparation
+ * themselves. Preparing push never fails: without it the app runs without push.
  */
 export function main(): void {
   if (typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
-  const pushReady = PushService.init().catch(() => {
-    // Push failures are handled and logged inside the push service; the app starts regardless.
-  });
-  registerRootComponent(function Root() {
-    const [ready, setReady] = useState(false);
-    useEffect(() => {
-      let shown = true;
-      void pushReady.then(() => {
-        if (shown) setReady(true);
-      });
-      return () => {
-        shown = false;
-      };
-    }, []);
-    return ready ? <TidewickApp /> : null;
-  });
+  void PushService.init();
+  registerRootComponent(TidewickApp);
 }
 
 // Navigation's colours and fonts from the Material theme; the spread keeps the font type.

@@ -177,6 +177,35 @@ test('logout, then login: registered again and renewals followed again, once', a
   expect(debug).not.toHaveBeenCalled();
 });
 
+test('while push is still being prepared, operations wait for it and streams start once it is ready', async () => {
+  let ready!: () => void;
+  push.init = async () => {
+    push.calls.push('init');
+    await new Promise<void>((resolve) => (ready = resolve));
+  };
+  const message: PushMessage = { data: { screen: 'reservations' } };
+  push.launch = message;
+  const starting = PushService.init();
+  const arrivals = jest.fn();
+  const stopped = jest.fn();
+  PushService.onForegroundMessage.subscribe(arrivals);
+  PushService.onForegroundMessage.subscribe(stopped).cancel();
+  const registering = PushService.registerDevice();
+  const initial = PushService.initialNotification();
+  await settle();
+  expect(push.calls).toEqual(['init']);
+
+  ready();
+  await starting;
+  await registering;
+  expect(await initial).toBe(message);
+  expect(uploaded()).toEqual([{ fcm_token: 'token-A' }]);
+  push.foreground.forEach((listener) => listener(message));
+  expect(arrivals.mock.calls).toEqual([[message]]);
+  expect(stopped).not.toHaveBeenCalled();
+  expect(push.foreground.size).toBe(1);
+});
+
 test('with push available the streams and the starting message come from the platform', async () => {
   const message: PushMessage = { data: { screen: 'reservations' }, notification: { title: 'T' } };
   push.launch = message;

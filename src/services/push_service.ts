@@ -3,9 +3,12 @@
  * remembers whether push works here; when it does not, every operation does nothing and both
  * message streams stay silent, so the rest of the app needs no special case. No operation
  * fails towards its caller.
+ *
+ * Start-up does not wait for the preparation: an operation asked for meanwhile waits for it,
+ * and a stream subscribed to meanwhile starts delivering once push is ready.
  */
 import { platform } from '../platform';
-import type { PushMessage, Subscription } from '../platform/push';
+import type { PushLayer, PushMessage, Subscription } from '../platform/push';
 import { FishermanApi } from './fisherman_api';
 
 export type { PushMessage, Subscription } from '../platform/push';
@@ -17,9 +20,6 @@ export interface PushStream {
 
 const silent: Subscription = { cancel: () => undefined };
 
-/** Delivers nothing, to any number of listeners. */
-const silentStream: PushStream = { subscribe: () => silent };
-
 export class PushService {
   private constructor() {}
 
@@ -29,14 +29,57 @@ export class PushService {
   /** Following the platform's renewed tokens, from the first registration until logout. */
   static _tokenRefreshSubscription: Subscription | null = null;
 
-  /** Prepares the push platform; without it the app runs without push. */
-  static async init(): Promise<void> {
-    try {
-      await platform().push.init();
-      PushService.pushAvailable = true;
-    } catch (error) {
-      console.debug('Push notifications off: ' + String(error));
-    }
+  /** The preparation of the push platform while it is under way. */
+  private static preparing: Promise<void> | null = null;
+
+  /** Prepares the push platform; without it the app runs without push. Never fails. */
+  static init(): Promise<void> {
+    const preparing = (async () => {
+      try {
+        await platform().push.init();
+        PushService.pushAvailable = true;
+      } catch (error) {
+        console.debug('Push notifications off: ' + String(error));
+      }
+    })();
+    PushService.preparing = preparing;
+    void preparing.then(() => {
+      if (PushService.preparing === preparing) PushService.preparing = null;
+    });
+    return preparing;
+  }
+
+  /** Resolves once the preparation is over: at once when it is, or was never started. */
+  private static async prepared(): Promise<void> {
+    await PushService.preparing;
+  }
+
+  /**
+   * A stream of the platform's `source`: silent without push, and while push is still being
+   * prepared a subscription that starts following the platform once it is ready.
+   */
+  private static stream(
+    source: (push: PushLayer, listener: (message: PushMessage) => void) => Subscription,
+  ): PushStream {
+    return {
+      subscribe(listener) {
+        if (PushService.preparing === null) {
+          return PushService.pushAvailable ? source(platform().push, listener) : silent;
+        }
+        let cancelled = false;
+        let following: Subscription | null = null;
+        void PushService.prepared().then(() => {
+          if (!cancelled && PushService.pushAvailable)
+            following = source(platform().push, listener);
+        });
+        return {
+          cancel: () => {
+            cancelled = true;
+            return following?.cancel();
+          },
+        };
+      },
+    };
   }
 
   /**
@@ -44,6 +87,7 @@ export class PushService {
    * its renewals. A failure ends the registration where it happened; the next one retries.
    */
   static async registerDevice(): Promise<void> {
+    await PushService.prepared();
     if (!PushService.pushAvailable) return;
     const push = platform().push;
     try {
@@ -63,6 +107,7 @@ export class PushService {
 
   /** At logout: stops following renewals and drops this phone's registration token. */
   static async unregisterDevice(): Promise<void> {
+    await PushService.prepared();
     if (!PushService.pushAvailable) return;
     const renewals = PushService._tokenRefreshSubscription;
     // Cleared before the wait, so that a registration meanwhile starts following afresh.
@@ -81,6 +126,7 @@ export class PushService {
 
   /** The message whose notification the fisherman tapped to start the app, if any. */
   static async initialNotification(): Promise<PushMessage | null> {
+    await PushService.prepared();
     if (!PushService.pushAvailable) return null;
     try {
       return await platform().push.initialMessage();
@@ -92,13 +138,11 @@ export class PushService {
 
   /** Messages whose notification was tapped while the app ran in the background. */
   static get onNotificationTap(): PushStream {
-    if (!PushService.pushAvailable) return silentStream;
-    return { subscribe: (listener) => platform().push.onMessageOpened(listener) };
+    return PushService.stream((push, listener) => push.onMessageOpened(listener));
   }
 
   /** Messages that arrive while the app is in the foreground. */
   static get onForegroundMessage(): PushStream {
-    if (!PushService.pushAvailable) return silentStream;
-    return { subscribe: (listener) => platform().push.onMessage(listener) };
+    return PushService.stream((push, listener) => push.onMessage(listener));
   }
 }
