@@ -7,7 +7,6 @@ import {
   AndroidConfig,
   withAndroidManifest,
   withDangerousMod,
-  withPlugins,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
@@ -201,5 +200,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withPlugins(base, [withLauncherQueries, withCleartextOnlyInDevelopment]);
+  return withCleartextOnlyInDevelopment(withLauncherQueries(base));
 };

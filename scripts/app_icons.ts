@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 /** The app's main green, also the background of the adaptive icon and of the launch screen. */
-export const MAIN_GREEN = '#006B4F';
+const MAIN_GREEN = '#006B4F';
 const PALE_GREEN = '#EAF6F1';
 const SIZE = 1024;
 
@@ -63,7 +63,7 @@ interface Picture {
   svg: string;
 }
 
-export function appIcons(): Picture[] {
+function appIcons(): Picture[] {
   return [
     // Older launchers show the whole square, so the mark may fill more of it.
     {

@@ -31,7 +31,7 @@ export interface AndroidExpectations {
 
 const PERMISSION = 'android.permission.';
 
-export const EXPECTED: AndroidExpectations = {
+const EXPECTED: AndroidExpectations = {
   applicationId: 'org.tidewick.fisherman',
   permissions: [
     'ACCESS_COARSE_LOCATION',
