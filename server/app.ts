@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { streamSSE } from 'hono/streaming';
@@ -9,6 +10,7 @@ import { HttpError, pathId, readJsonObject } from './http';
 import * as accounts from './market/accounts';
 import * as admin from './market/admin';
 import type { MarketContext } from './market/context';
+import { LOGIN_WINDOW_MS } from './market/login_guard';
 import * as messages from './market/messages';
 import * as reservations from './market/reservations';
 import * as stock from './market/stock';
@@ -30,6 +32,11 @@ export type AppOptions = {
 
 const API_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
+/** The address of the connection itself; forwarded-for headers are anyone's to write. */
+function clientAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? 'unknown';
+}
+
 function fishermanApi(ctx: MarketContext): Hono<SignedInEnv> {
   const api = new Hono<SignedInEnv>();
 
@@ -47,7 +54,7 @@ function fishermanApi(ctx: MarketContext): Hono<SignedInEnv> {
     c.json(await accounts.register(ctx, await readJsonObject(c)), 201),
   );
   api.post('/auth/fisherman/login', async (c) =>
-    c.json(await accounts.login(ctx, await readJsonObject(c))),
+    c.json(await accounts.login(ctx, await readJsonObject(c), clientAddress(c))),
   );
   api.post('/auth/logout', signedIn, (c) =>
     c.json(accounts.logout(ctx, c.get('signedIn').sessionId)),
@@ -205,8 +212,9 @@ export function buildApp(options: AppOptions): Hono {
       const started = performance.now();
       await next();
       // The path only: no headers, no query, no bodies, so no token or password is written.
+      const gone = c.req.raw.signal.aborted ? ' (the client went away)' : '';
       log(
-        `${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
+        `${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms${gone}`,
       );
     });
   }
@@ -240,6 +248,7 @@ export function buildApp(options: AppOptions): Hono {
       const body = error.errors
         ? { message: error.message, errors: error.errors }
         : { message: error.message };
+      if (error.status === 429) c.header('Retry-After', String(LOGIN_WINDOW_MS / 1000));
       return c.json(body, error.status);
     }
     log?.(`Error in ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);

@@ -4,12 +4,17 @@ export type FieldErrors = Record<string, string[]>;
 
 /** A failure that becomes a JSON answer `{"message", "errors"?}` with its status. */
 export class HttpError extends Error {
+  readonly errors?: FieldErrors;
+  /** A refusal of the content (422) always names the fields it is about. */
+  constructor(status: 400 | 401 | 404 | 429, message: string);
+  constructor(status: 422, message: string, errors: FieldErrors);
   constructor(
-    readonly status: 400 | 401 | 404 | 422,
+    readonly status: 400 | 401 | 404 | 422 | 429,
     message: string,
-    readonly errors?: FieldErrors,
+    errors?: FieldErrors,
   ) {
     super(message);
+    this.errors = errors;
   }
 }
 
@@ -17,8 +22,8 @@ export function notFound(what: string): HttpError {
   return new HttpError(404, `${what} not found.`);
 }
 
-export function unprocessable(message: string): HttpError {
-  return new HttpError(422, message);
+export function unprocessable(field: string, message: string): HttpError {
+  return new HttpError(422, message, { [field]: [message] });
 }
 
 /**
@@ -47,9 +52,13 @@ export type JsonObject = Record<string, unknown>;
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * Reads the request body as one JSON object. An empty body reads as an empty object, so that
- * missing fields are reported as validation problems.
+ * missing fields are reported as validation problems. Text that is not valid Unicode is refused
+ * rather than stored with replacement characters: bytes that are not UTF-8 are 400, and a
+ * string holding a lone surrogate (which JSON's \u escapes can spell) is 422 on its field.
  */
 export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Promise<JsonObject> {
   const tooLarge = new HttpError(400, `The request body is larger than ${limit / 1024} KB.`);
@@ -61,16 +70,27 @@ export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Prom
   let size = 0;
   const reader = stream.getReader();
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      // The client went away before its whole body arrived: a refusal, not a server fault.
+      throw new HttpError(400, 'The request body was cut off.');
+    }
+    if (chunk.done) break;
+    size += chunk.value.byteLength;
     if (size > limit) {
       await reader.cancel();
       throw tooLarge;
     }
-    chunks.push(value);
+    chunks.push(chunk.value);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  let text: string;
+  try {
+    text = utf8.decode(Buffer.concat(chunks));
+  } catch {
+    throw new HttpError(400, 'The request body is not valid UTF-8 text.');
+  }
   if (text.trim() === '') return {};
   let value: unknown;
   try {
@@ -81,7 +101,34 @@ export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Prom
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, 'The request body must be a JSON object.');
   }
+  refuseLoneSurrogates(value);
   return value as JsonObject;
+}
+
+const NOT_UNICODE = 'This text holds a character that is not valid Unicode (a lone surrogate).';
+
+/**
+ * Names every field, at any depth (`entries.0.name`), whose text or key is not well-formed
+ * UTF-16. Walked with a list rather than recursion: a 64 KB body can nest thousands deep.
+ */
+function refuseLoneSurrogates(body: object): void {
+  const problems = new Problems();
+  const pending: { path: string; value: unknown }[] = [{ path: '', value: body }];
+  while (pending.length > 0) {
+    const { path, value } = pending.pop()!;
+    if (typeof value === 'string') {
+      if (!value.isWellFormed()) problems.add(path, NOT_UNICODE);
+    } else if (typeof value === 'object' && value !== null) {
+      const entries = Object.entries(value).reverse();
+      for (const [key, item] of entries) {
+        const name = key.isWellFormed() ? key : key.toWellFormed();
+        const field = path === '' ? name : `${path}.${name}`;
+        if (!key.isWellFormed()) problems.add(field, NOT_UNICODE);
+        else pending.push({ path: field, value: item });
+      }
+    }
+  }
+  problems.throwIfAny();
 }
 
 /** A non-empty trimmed text, or undefined when the value is missing, not a text or blank. */
@@ -100,15 +147,17 @@ export function pathId(raw: string | undefined, what: string): number {
 
 /**
  * Pounds and money are kept in hundredths. A value with more than two decimals is refused
- * rather than rounded, so that nothing the fisherman typed is silently changed.
+ * rather than rounded, so that nothing the fisherman typed is silently changed. The decimals
+ * are those of the number's own shortest text (5.0000001 has seven), with no tolerance.
  */
 export function hundredths(value: unknown): number | 'not-a-number' | 'too-precise' {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 'not-a-number';
-  const scaled = value * 100;
-  const whole = Math.round(scaled);
-  // Within the allowed ranges a two-decimal value is off its hundredth by far less than this.
-  if (Math.abs(scaled - whole) > 1e-4) return 'too-precise';
-  return whole;
+  const match = /^-?\d+(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
+  // String() of a finite number always matches; the guard keeps the types honest.
+  if (!match) return 'not-a-number';
+  const decimals = (match[1]?.length ?? 0) - Number(match[2] ?? 0);
+  if (decimals > 2) return 'too-precise';
+  return Math.round(value * 100);
 }
 
 export const fromHundredths = (value: number): number => value / 100;

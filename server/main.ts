@@ -1,6 +1,7 @@
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { writePrivateFile } from './private_files';
 import { createMarketServer } from './market_server';
 import { adminKeyFile, readSettings, SettingsError } from './settings';
 
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     port: settings.port,
     adminKey: settings.adminKey,
     holdMinutes: settings.holdMinutes,
+    loginLimits: settings.loginLimits,
     publicOrigin: settings.publicOrigin,
     webDir: settings.webDir,
     delays: settings.delays,
@@ -23,10 +25,7 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
   });
   const keyFile = adminKeyFile(settings.dbPath);
-  if (keyFile) {
-    writeFileSync(keyFile, `${settings.adminKey}\n`, { mode: 0o600 });
-    chmodSync(keyFile, 0o600); // the mode above applies only when the file is new
-  }
+  if (keyFile) writePrivateFile(keyFile, `${settings.adminKey}\n`);
   const shown = (path: string) => relative(process.cwd(), path) || path;
   const { salt, fresh } = settings.demoLogins;
   const lines = [

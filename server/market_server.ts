@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { attachmentFiles } from './assets/attachments';
 import { type Db, openDatabase } from './db';
 import { MarketContext } from './market/context';
+import type { LoginLimits } from './market/login_guard';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins, seedOnFirstStart } from './seed';
 
 export type MarketServerOptions = {
@@ -16,6 +17,8 @@ export type MarketServerOptions = {
   port?: number;
   adminKey: string;
   holdMinutes?: number;
+  /** Failed logins allowed within 15 minutes per ID number and per client address. */
+  loginLimits?: LoginLimits;
   /** Origin written into picture and attachment addresses; defaults to the listening address. */
   publicOrigin?: string;
   webDir?: string;
@@ -57,6 +60,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
     options.now ?? Date.now,
     () => origin,
     options.holdMinutes ?? 120,
+    options.loginLimits,
   );
   const demoLogins = options.demoLogins ?? DEFAULT_DEMO_LOGINS;
   // Drawing the sample attachments takes a moment; do it before the first request needs them.

@@ -1,5 +1,5 @@
 import { runCli } from './market_cli';
-import { ADMIN_KEY, DEMO, startMarket, type TestMarket } from './test_support';
+import { ADMIN_KEY, DEMO, MINUTE, startMarket, type TestMarket } from './test_support';
 
 const logLines: string[] = [];
 let market: TestMarket;
@@ -11,10 +11,10 @@ afterAll(() => market.close());
 type PushEvent = { event: string; data: unknown };
 
 /** A browser's side of the channel: its stream read as server-sent events. */
-async function openStream(token: string) {
+async function openStream(token: string, on: TestMarket = market) {
   const abort = new AbortController();
   const response = await fetch(
-    `${market.url}/api/v1/dev/push/stream?token=${encodeURIComponent(token)}`,
+    `${on.url}/api/v1/dev/push/stream?token=${encodeURIComponent(token)}`,
     { signal: abort.signal, headers: { Origin: 'http://localhost:8081' } },
   );
   expect(response.status).toBe(200);
@@ -291,4 +291,61 @@ test('no push token is written in a log line', async () => {
   await market.call('DELETE', `/dev/push/register?token=${token}`);
   expect(logLines.some((line) => line.includes('/dev/push/stream'))).toBe(true);
   expect(logLines.filter((line) => line.includes('dev-'))).toEqual([]);
+});
+
+describe('the channel is bounded', () => {
+  const DAY = 24 * 60 * MINUTE;
+  let own: TestMarket;
+  beforeEach(async () => {
+    own = await startMarket();
+  });
+  afterEach(() => own.close());
+
+  const register = async () => (await own.call('POST', '/dev/push/register')).json.token as string;
+  /** Deletes the registration: 200 when it was still there, 404 when it was gone. */
+  const dropped = async (token: string) =>
+    (await own.call('DELETE', `/dev/push/register?token=${token}`)).status;
+
+  test('past 1,000 registrations the least recently used without a stream goes first', async () => {
+    const streaming = await register();
+    const stream = await openStream(streaming, own);
+    const oldestUnused = await register();
+    const second = await register();
+    for (let made = 3; made < 1000; made += 50) {
+      await Promise.all(Array.from({ length: Math.min(50, 1000 - made) }, register));
+    }
+    const newest = await register();
+    expect(await dropped(oldestUnused)).toBe(404);
+    for (const token of [second, newest, streaming]) expect(await dropped(token)).toBe(200);
+    // Its stream lived until the registration was deleted just now.
+    expect(await stream.next()).toBeUndefined();
+  }, 60_000);
+
+  test('a registration unused for a day expires, unless a stream of it is open', async () => {
+    const liveDevices = async (idNumber: string) =>
+      (
+        (await own.admin('GET', '/fishermen')).json.data as {
+          id_number: string;
+          live_push_devices: number;
+        }[]
+      ).find((f) => f.id_number === idNumber)?.live_push_devices;
+    const browser = async (idNumber: string) => {
+      const session = await own.register(idNumber);
+      const pushToken = await register();
+      await own.call('PUT', '/me/device-token', { token: session, body: { fcm_token: pushToken } });
+      return pushToken;
+    };
+    const idle = await browser('IDLE-1');
+    const streaming = await browser('STREAMING-1');
+    const stream = await openStream(streaming, own);
+
+    own.clock.advance(DAY - 1);
+    expect([await liveDevices('IDLE-1'), await liveDevices('STREAMING-1')]).toEqual([1, 1]);
+    own.clock.advance(1);
+    expect(await liveDevices('IDLE-1')).toBe(0);
+    expect(await dropped(idle)).toBe(404);
+    own.clock.advance(2 * DAY);
+    expect(await liveDevices('STREAMING-1')).toBe(1);
+    stream.close();
+  });
 });

@@ -174,6 +174,11 @@ const DEMO: Record<WaterType, FishermanSeed> = {
   },
 };
 
+/**
+ * The id counters (sqlite_sequence) are kept: an id handed out before a reset is never handed
+ * out again, so whatever still holds one (an app's list, a login whose password check was
+ * running) cannot meet a different record under it.
+ */
 const EMPTY_MARKET = `
   DELETE FROM messages;
   DELETE FROM direct_sales;
@@ -182,7 +187,6 @@ const EMPTY_MARKET = `
   DELETE FROM sessions;
   DELETE FROM fishermen;
   DELETE FROM species;
-  DELETE FROM sqlite_sequence;
 `;
 
 /**

@@ -19,6 +19,11 @@ test.each([
   ],
   [{ TIDEWICK_PORT: '80a' }, 'TIDEWICK_PORT=80a is not a valid value.'],
   [{ TIDEWICK_HOLD_MINUTES: '0' }, 'TIDEWICK_HOLD_MINUTES=0 is not a valid value.'],
+  [{ TIDEWICK_LOGIN_TRIES: '0' }, 'TIDEWICK_LOGIN_TRIES=0 is not a valid value.'],
+  [
+    { TIDEWICK_LOGIN_TRIES_PER_ADDRESS: '2.5' },
+    'TIDEWICK_LOGIN_TRIES_PER_ADDRESS=2.5 is not a valid value.',
+  ],
   [{ TIDEWICK_ADMIN_KEY: 'short' }, 'TIDEWICK_ADMIN_KEY must be at least 16 characters.'],
   [
     { TIDEWICK_DEMO_SALT_PASSWORD: '12345' },
@@ -36,8 +41,13 @@ test('without settings the admin key is new and random for each start', () => {
     hostname: '127.0.0.1',
     port: 8787,
     holdMinutes: 120,
+    loginLimits: { perIdNumber: 5, perAddress: 100 },
     adminKeyMade: true,
   });
+  expect(
+    readSettings({ TIDEWICK_LOGIN_TRIES: '50', TIDEWICK_LOGIN_TRIES_PER_ADDRESS: '1000' })
+      .loginLimits,
+  ).toEqual({ perIdNumber: 50, perAddress: 1000 });
   expect(first.adminKey).toMatch(/^[0-9a-f]{64}$/);
   expect(second.adminKey).not.toBe(first.adminKey);
   expect(readSettings({ TIDEWICK_ADMIN_KEY: 'k'.repeat(20) })).toMatchObject({

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './market/login_guard';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins } from './seed';
 import { newAdminKey } from './security';
 
@@ -17,6 +18,7 @@ export type Settings = {
   /** True when no key was given and a random one was made for this start. */
   adminKeyMade: boolean;
   holdMinutes: number;
+  loginLimits: LoginLimits;
   demoLogins: DemoLogins;
   /** When unset, the server's own address. */
   publicOrigin?: string;
@@ -79,6 +81,12 @@ export function readSettings(env: Env): Settings {
     (n) => Number.isInteger(n) && n >= 0 && n < 65536,
   );
   const holdMinutes = number(env, 'TIDEWICK_HOLD_MINUTES', 120, (n) => n > 0 && n <= 7 * 24 * 60);
+  const tries = (name: string, fallback: number) =>
+    number(env, name, fallback, (n) => Number.isSafeInteger(n) && n >= 1);
+  const loginLimits: LoginLimits = {
+    perIdNumber: tries('TIDEWICK_LOGIN_TRIES', DEFAULT_LOGIN_LIMITS.perIdNumber),
+    perAddress: tries('TIDEWICK_LOGIN_TRIES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+  };
   const givenKey = given(env, 'TIDEWICK_ADMIN_KEY');
   if (givenKey !== undefined && givenKey.length < MIN_ADMIN_KEY) {
     throw new SettingsError(`TIDEWICK_ADMIN_KEY must be at least ${MIN_ADMIN_KEY} characters.`);
@@ -110,6 +118,7 @@ export function readSettings(env: Env): Settings {
     adminKey: givenKey ?? newAdminKey(),
     adminKeyMade: givenKey === undefined,
     holdMinutes,
+    loginLimits,
     demoLogins,
     publicOrigin: given(env, 'TIDEWICK_PUBLIC_ORIGIN'),
     webDir: webDir === undefined ? undefined : resolve(webDir),

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -106,5 +107,41 @@ test('serves the web build, with its index page for app addresses and JSON for t
   } finally {
     await web.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a client that goes away in the middle of its body is one log line, with no stack', async () => {
+  const lines: string[] = [];
+  const logged = await startMarket({ log: (line) => lines.push(line) });
+  try {
+    const { hostname, port } = new URL(logged.url);
+    const socket = connect(Number(port), hostname);
+    await new Promise<void>((done) => socket.once('connect', done));
+    // With "Expect: 100-continue" the server says when it has the request and waits for its
+    // body; the client then sends a part of it and leaves.
+    const continued = new Promise<void>((done) =>
+      socket.on('data', (chunk) => {
+        if (chunk.toString().includes('100 Continue')) done();
+      }),
+    );
+    socket.write(
+      'POST /api/v1/auth/fisherman/login HTTP/1.1\r\nHost: market\r\nExpect: 100-continue\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+    );
+    await continued;
+    socket.write('{"id_number": "SALT');
+    socket.destroy();
+    while (!lines.some((line) => line.includes('/auth/fisherman/login'))) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    await logged.call('GET', '/species'); // a request after it, so that nothing comes late
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^POST \/api\/v1\/auth\/fisherman\/login 400 \d+ms \(the client went away\)$/,
+      ),
+      expect.stringMatching(/^GET \/api\/v1\/species 200 \d+ms$/),
+    ]);
+  } finally {
+    await logged.close();
   }
 });

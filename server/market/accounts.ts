@@ -103,22 +103,40 @@ export async function register(ctx: MarketContext, body: JsonObject) {
   return startSession(ctx, fisherman, deviceName(body.device_name));
 }
 
-export async function login(ctx: MarketContext, body: JsonObject) {
+const WRONG_LOGIN = 'The ID number or password is incorrect.';
+const TOO_MANY_TRIES = 'Too many tries. Wait 15 minutes and try again.';
+
+/**
+ * Checks the password and starts a sign-in. The check takes a while (scrypt), and the account
+ * may be deleted or replaced meanwhile (by `reset`, then a new registration); the sign-in is
+ * made only for the very row whose password was proved, else the answer is as for a wrong one.
+ */
+export async function login(ctx: MarketContext, body: JsonObject, address: string) {
   const problems = new Problems();
   const idNumber = text(body.id_number);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!idNumber) problems.add('id_number', 'Enter your ID number.');
   if (password === '') problems.add('password', 'Enter your password.');
   problems.throwIfAny();
+  const attempt = ctx.logins.begin(idNumber!, address);
+  if (!attempt) throw new HttpError(429, TOO_MANY_TRIES);
   const fisherman = findFisherman(ctx, idNumber!);
   const matches = await verifyPassword(
     password,
     fisherman?.password_hash ?? (await decoyPasswordHash()),
   );
-  if (!fisherman || !matches) {
-    throw new HttpError(401, 'The ID number or password is incorrect.');
+  // No await between this check and the new session's row: nothing can change in between.
+  const unchanged =
+    fisherman !== undefined &&
+    ctx
+      .sql('SELECT 1 FROM fishermen WHERE id = ? AND password_hash = ?')
+      .get(fisherman.id, fisherman.password_hash) !== undefined;
+  if (!matches || !unchanged) {
+    attempt.failed();
+    throw new HttpError(401, WRONG_LOGIN);
   }
-  return startSession(ctx, fisherman, deviceName(body.device_name));
+  attempt.succeeded();
+  return startSession(ctx, fishermanById(ctx, fisherman.id), deviceName(body.device_name));
 }
 
 export function authenticate(ctx: MarketContext, token: string): SignedIn | undefined {

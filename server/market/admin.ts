@@ -1,11 +1,11 @@
 import {
   fromHundredths,
-  HttpError,
   hundredths,
   type JsonObject,
   notFound,
   Problems,
   text,
+  unprocessable,
 } from '../http';
 import { findFisherman } from './accounts';
 import type { MarketContext } from './context';
@@ -207,7 +207,9 @@ export function sendMessage(ctx: MarketContext, body: JsonObject) {
     problems.add('attachment', 'The attachment must be "pdf" or "image".');
   }
   problems.throwIfAny();
-  if (recipients.length === 0) throw new HttpError(422, 'There are no fishermen to send it to.');
+  if (recipients.length === 0) {
+    throw unprocessable('fisherman', 'There are no fishermen to send it to.');
+  }
   const answer = ctx.transaction(() => {
     const now = ctx.now();
     const sent = recipients.map((fisherman) => {

@@ -1,13 +1,16 @@
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './login_guard';
 import { DevPushChannel } from './push';
 
 /** What every part of the market works with: the database, the clock and the public origin. */
 export class MarketContext {
   private readonly statements = new Map<string, Statement>();
   /** The browsers registered for development pushes; in memory, for this run of the server. */
-  readonly push = new DevPushChannel();
+  readonly push: DevPushChannel;
+  /** Failed logins counted in memory, for this run of the server. */
+  readonly logins: LoginGuard;
 
   constructor(
     readonly db: Db,
@@ -15,7 +18,11 @@ export class MarketContext {
     readonly now: () => number,
     private readonly origin: () => string,
     readonly holdMinutes: number,
-  ) {}
+    loginLimits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+  ) {
+    this.push = new DevPushChannel(now);
+    this.logins = new LoginGuard(loginLimits, now);
+  }
 
   /** The origin written into picture and attachment addresses, without a trailing slash. */
   get publicOrigin(): string {

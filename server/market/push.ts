@@ -9,7 +9,9 @@ import type { SSEStreamingApi } from 'hono/streaming';
  * any other, and the browser reads its pushes as server-sent events.
  *
  * Registrations live in memory only. After a restart of the server a browser's stream is
- * refused as unknown, and the browser registers again.
+ * refused as unknown, and the browser registers again. Registering needs no sign-in, so the
+ * number of registrations is capped and an unused one expires; a browser that finds its token
+ * gone registers again, as after a restart.
  */
 
 /** What a push carries, in the shape the app reads from Firebase. */
@@ -25,12 +27,26 @@ export type PushPayload = {
  */
 const MAX_WAITING = 50;
 
+type PushLimits = {
+  /** The most live registrations; a new one beyond this pushes out the least recently used. */
+  maxRegistrations: number;
+  /** A registration with no stream open for this long expires. */
+  idleMs: number;
+};
+
+const DEFAULT_PUSH_LIMITS: PushLimits = {
+  maxRegistrations: 1000,
+  idleMs: 24 * 60 * 60_000,
+};
+
 type Connection = { stream: SSEStreamingApi; end: () => void };
 
 type Registration = {
   token: string;
   connections: Set<Connection>;
   waiting: string[];
+  /** When it was registered, or a stream of it opened or closed. */
+  usedAt: number;
 };
 
 /** One server-sent event; JSON texts hold no line breaks, so the data fits on one line. */
@@ -38,24 +54,36 @@ const sseEvent = (event: 'message' | 'token', data: unknown): string =>
   `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 export class DevPushChannel {
+  /** Least recently used first: a registration is moved to the end whenever it is used. */
   private readonly registrations = new Map<string, Registration>();
 
+  constructor(
+    private readonly now: () => number,
+    private readonly limits: PushLimits = DEFAULT_PUSH_LIMITS,
+  ) {}
+
   register(): string {
+    this.dropIdle();
+    while (this.registrations.size >= this.limits.maxRegistrations) this.dropLeastUsed();
     const token = newDevToken();
-    this.registrations.set(token, { token, connections: new Set(), waiting: [] });
+    this.registrations.set(token, {
+      token,
+      connections: new Set(),
+      waiting: [],
+      usedAt: this.now(),
+    });
     return token;
   }
 
   isLive(token: string): boolean {
-    return this.registrations.has(token);
+    return this.live(token) !== undefined;
   }
 
   /** Drops a registration and ends its streams; false when the token was not registered. */
   drop(token: string): boolean {
-    const registration = this.registrations.get(token);
+    const registration = this.live(token);
     if (!registration) return false;
-    this.registrations.delete(token);
-    for (const connection of registration.connections) connection.end();
+    this.remove(registration);
     return true;
   }
 
@@ -64,13 +92,18 @@ export class DevPushChannel {
    * Resolves when the browser goes away or the registration is dropped.
    */
   listen(token: string, stream: SSEStreamingApi): Promise<void> {
-    const registration = this.registrations.get(token);
+    const registration = this.live(token);
     if (!registration) return Promise.resolve();
+    this.touch(registration);
     return new Promise((resolve) => {
       const connection: Connection = {
         stream,
         end: () => {
-          registration.connections.delete(connection);
+          if (!registration.connections.delete(connection)) return;
+          // The browser used it until now; a dropped registration stays dropped.
+          if (this.registrations.get(registration.token) === registration) {
+            this.touch(registration);
+          }
           resolve();
         },
       };
@@ -84,7 +117,7 @@ export class DevPushChannel {
 
   /** Sends a push to one token; false when the token is not registered. */
   deliver(token: string, payload: PushPayload): boolean {
-    const registration = this.registrations.get(token);
+    const registration = this.live(token);
     if (!registration) return false;
     send(registration, sseEvent('message', payload));
     return true;
@@ -95,7 +128,7 @@ export class DevPushChannel {
    * new one on its stream, which goes on delivering, and the app sends it to the marketplace.
    */
   renew(token: string): string | undefined {
-    const registration = this.registrations.get(token);
+    const registration = this.live(token);
     if (!registration) return undefined;
     const renewed = newDevToken();
     this.registrations.delete(token);
@@ -107,9 +140,60 @@ export class DevPushChannel {
 
   /** Ends every stream, for a server that is shutting down. */
   closeAll(): void {
-    for (const registration of this.registrations.values()) {
-      for (const connection of registration.connections) connection.end();
+    for (const registration of [...this.registrations.values()]) {
+      for (const connection of [...registration.connections]) connection.end();
     }
+  }
+
+  /** The registration of a token that has not expired; an expired one is dropped on sight. */
+  private live(token: string): Registration | undefined {
+    const registration = this.registrations.get(token);
+    if (registration && this.isIdle(registration)) {
+      this.remove(registration);
+      return undefined;
+    }
+    return registration;
+  }
+
+  /** A registration with an open stream is in use, however long ago that stream opened. */
+  private isIdle(registration: Registration): boolean {
+    return (
+      registration.connections.size === 0 && this.now() - registration.usedAt >= this.limits.idleMs
+    );
+  }
+
+  private touch(registration: Registration): void {
+    registration.usedAt = this.now();
+    this.registrations.delete(registration.token);
+    this.registrations.set(registration.token, registration);
+  }
+
+  private remove(registration: Registration): void {
+    this.registrations.delete(registration.token);
+    for (const connection of [...registration.connections]) connection.end();
+  }
+
+  private dropIdle(): void {
+    for (const registration of [...this.registrations.values()]) {
+      if (this.isIdle(registration)) this.remove(registration);
+    }
+  }
+
+  /**
+   * Makes room: the least recently used registration with no stream open goes. When every one
+   * has a stream open, the least recently used goes all the same; its browser then finds its
+   * token unknown and registers again.
+   */
+  private dropLeastUsed(): void {
+    let victim: Registration | undefined;
+    for (const registration of this.registrations.values()) {
+      victim ??= registration;
+      if (registration.connections.size === 0) {
+        victim = registration;
+        break;
+      }
+    }
+    if (victim) this.remove(victim);
   }
 }
 

@@ -85,7 +85,7 @@ const FINISHED_WORDS = {
 
 function requireActive(row: ReservationRow): void {
   if (row.status !== 'active') {
-    throw unprocessable(`This reservation is ${FINISHED_WORDS[row.status]}.`);
+    throw unprocessable('status', `This reservation is ${FINISHED_WORDS[row.status]}.`);
   }
 }
 
@@ -126,6 +126,7 @@ export function deleteReservation(ctx: MarketContext, fishermanId: number, id: n
   const row = ownReservation(ctx, fishermanId, id);
   if (row.status === 'active') {
     throw unprocessable(
+      'status',
       'An active reservation cannot be deleted. Mark it collected or cancel it first.',
     );
   }

@@ -110,6 +110,7 @@ export function removeStock(ctx: MarketContext, fishermanId: number, id: number)
     const row = ownStock(ctx, fishermanId, id);
     if (row.reserved_centilbs > 0) {
       throw unprocessable(
+        'reserved_lbs',
         `${fromHundredths(row.reserved_centilbs)} lbs of ${row.species_name} are reserved by buyers. ` +
           'Collect or cancel those reservations before removing it.',
       );
@@ -137,7 +138,7 @@ export function addCatch(
     problems.add('entries', 'Choose at least one fish you caught today.');
     problems.throwIfAny();
   }
-  type Checked = { species: SpeciesRow; centilbs: number; priceCents: number };
+  type Checked = { field: string; species: SpeciesRow; centilbs: number; priceCents: number };
   const checked: Checked[] = [];
   (entries as unknown[]).forEach((entry, i) => {
     const key = `entries.${i}`;
@@ -172,7 +173,7 @@ export function addCatch(
     if ('problem' in lbs) problems.add(`${key}.lbs`, lbs.problem);
     if ('problem' in price) problems.add(`${key}.price_per_lb`, price.problem);
     if (species && 'value' in lbs && 'value' in price) {
-      checked.push({ species, centilbs: lbs.value, priceCents: price.value });
+      checked.push({ field: `${key}.lbs`, species, centilbs: lbs.value, priceCents: price.value });
     }
   });
   problems.throwIfAny();
@@ -184,6 +185,7 @@ export function addCatch(
         .get(fisherman.id, entry.species.id) as { available_centilbs: number } | undefined;
       if ((current?.available_centilbs ?? 0) + entry.centilbs > MAX_LBS * 100) {
         throw unprocessable(
+          entry.field,
           `That would make more than ${MAX_LBS.toLocaleString('en-US')} lbs of ${entry.species.name}.`,
         );
       }
