@@ -24,6 +24,7 @@ import {
   submitButton,
   waitUntilStill,
 } from './support_sign_in';
+import { totalsLine } from './support_catch';
 
 /** The destructive red of error texts, as the browser computes it. */
 const RED = 'rgb(211, 47, 47)';
@@ -122,7 +123,7 @@ test('a new salt-water fisherman creates his account and lands on an empty My Ca
   await submitButton(page, 'Create account').click();
   await expect(page.getByRole('heading', { name: 'My Catch' })).toBeVisible();
   await expect(page.locator('body')).toMatchAriaSnapshot(
-    '- text: Hi, Delroy Watson Salt water 0 lbs Left to sell 0 lbs Reserved 0 lbs Total catch',
+    totalsLine('Hi, Delroy Watson Salt water 0 lbs Left to sell 0 lbs Reserved 0 lbs Total catch'),
   );
   await expect(page.getByText("Buyers can't find you yet")).toBeVisible();
   await expect(page.getByText("You haven't posted any catch yet.")).toBeVisible();
@@ -221,8 +222,10 @@ test.describe('the demo fisherman', () => {
 
     await logIn(page, 'Salt water fish', DEMO_SALT);
     await expect(page.locator('body')).toMatchAriaSnapshot(
-      `- text: Hi, ${me.name} ${me.fisherman.water_type_label} ${lbs(left)} lbs Left to sell ` +
-        `${lbs(reserved)} lbs Reserved ${lbs(left + reserved)} lbs Total catch`,
+      totalsLine(
+        `Hi, ${me.name} ${me.fisherman.water_type_label} ${lbs(left)} lbs Left to sell ` +
+          `${lbs(reserved)} lbs Reserved ${lbs(left + reserved)} lbs Total catch`,
+      ),
     );
     expect(me.fisherman.location).not.toBeNull();
     await expect(page.getByText(`Selling at ${me.fisherman.location?.label}`)).toBeVisible();

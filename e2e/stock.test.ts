@@ -5,7 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
-import { setStoredStock, storedStock, waitToSettle } from './support_catch';
+import { setStoredStock, storedStock, totalsLine, waitToSettle } from './support_catch';
 
 /** The stock requests the page sends, each when it leaves and when its answer is in. */
 function recordStockRequests(page: Page): string[] {
@@ -42,7 +42,9 @@ test('new pounds and price show on the card and in the totals after the refresh'
 }) => {
   const requests = recordStockRequests(page);
   await expect(page.locator('body')).toMatchAriaSnapshot(
-    '- text: Hi, Marcus Reid Salt water 44.5 lbs Left to sell 10.5 lbs Reserved 55 lbs Total catch',
+    totalsLine(
+      'Hi, Marcus Reid Salt water 44.5 lbs Left to sell 10.5 lbs Reserved 55 lbs Total catch',
+    ),
   );
   await openSheet(page, 'Red Snapper');
   await expect(
@@ -71,7 +73,9 @@ test('new pounds and price show on the card and in the totals after the refresh'
     /^Red Snapper Red Snapper \$900 per lb .* 20 lbs Left to sell 5 lbs Reserved 25 lbs Total$/,
   );
   await expect(page.locator('body')).toMatchAriaSnapshot(
-    '- text: Hi, Marcus Reid Salt water 40.5 lbs Left to sell 10.5 lbs Reserved 51 lbs Total catch',
+    totalsLine(
+      'Hi, Marcus Reid Salt water 40.5 lbs Left to sell 10.5 lbs Reserved 51 lbs Total catch',
+    ),
   );
 
   const snapper = (await storedStock(DEMO_SALT.idNumber)).find((s) => s.species === 'Red Snapper');
@@ -128,7 +132,9 @@ test('sold out with pounds left records them as sold, then takes the card off th
   await expect(page.getByText('Parrotfish removed from your catch.')).toBeVisible();
   await expect(stockCard(page, 'Parrotfish')).toHaveCount(0);
   await expect(page.locator('body')).toMatchAriaSnapshot(
-    '- text: Hi, Marcus Reid Salt water 36.5 lbs Left to sell 10.5 lbs Reserved 47 lbs Total catch',
+    totalsLine(
+      'Hi, Marcus Reid Salt water 36.5 lbs Left to sell 10.5 lbs Reserved 47 lbs Total catch',
+    ),
   );
   expect(requests).toEqual([
     `PATCH ${path} sent`,

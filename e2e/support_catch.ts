@@ -82,3 +82,12 @@ export async function waitToSettle(shown: Locator): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * The accessibility snapshot line of the home screen's greeting and totals. Icons are hidden
+ * from screen readers, so the location card's text runs on in the same line: it is matched by
+ * its start.
+ */
+export function totalsLine(text: string): string {
+  return `- text: /^${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/`;
+}

@@ -5,7 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
-import { setStoredStock, storedStock } from './support_catch';
+import { setStoredStock, storedStock, totalsLine } from './support_catch';
 
 function stockCard(page: Page, species: string) {
   return page.getByRole('button', { name: new RegExp(`^${species} `) });
@@ -97,7 +97,9 @@ test('a catch of two species is uploaded and its stock shows on My Catch', async
     /^Spanish Mackerel .*\$650 per lb Updated just now 10.5 lbs Left to sell 0 lbs Reserved 10.5 lbs Total$/,
   );
   await expect(page.locator('body')).toMatchAriaSnapshot(
-    '- text: Hi, Marcus Reid Salt water 61 lbs Left to sell 10.5 lbs Reserved 71.5 lbs Total catch',
+    totalsLine(
+      'Hi, Marcus Reid Salt water 61 lbs Left to sell 10.5 lbs Reserved 71.5 lbs Total catch',
+    ),
   );
   releaseRefresh();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
