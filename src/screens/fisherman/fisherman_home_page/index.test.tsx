@@ -197,6 +197,15 @@ describe('badges', () => {
   });
 });
 
+test('the title bar: "Log out" has its tooltip; the phone refreshes by pulling, with no action for it', async () => {
+  const { user } = openHome();
+  expect(await screen.findByText('Hi, Ada Fisher')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Refresh' })).not.toBeOnTheScreen();
+  expect(screen.queryByText('Log out')).not.toBeOnTheScreen();
+  await user.longPress(screen.getByRole('button', { name: 'Log out' }));
+  expect(within(screen.getByTestId('tooltip-container')).getByText('Log out')).toBeOnTheScreen();
+});
+
 test('the upload button shows on My Catch only, and the title follows the destination', async () => {
   const { user } = openHome();
   expect(await screen.findByLabelText(UPLOAD)).toBeOnTheScreen();

@@ -8,6 +8,7 @@ import {
   BottomNavigation,
   FAB,
   Icon,
+  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +25,7 @@ import { WordSpace } from '../word_space';
 import { _ErrorView, AgesCountedTo } from './common_views';
 import { _MyCatchTab } from './my_catch_tab';
 import { _NotificationsTab } from './notifications_tab';
+import { RefreshAction } from './refresh_action';
 import { _ReservationsTab } from './reservations_tab';
 import { _FishermanHomePageState } from './state';
 
@@ -138,14 +140,9 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
+        <RefreshAction onRefresh={actions.refresh} />
         <Appbar.Content title={TITLES[tab]} titleStyle={styles.appbarTitle} />
-        <Appbar.Action
-          icon="logout"
-          color={colors.white}
-          accessibilityLabel="Log out"
-          style={styles.target}
-          onPress={actions.logout}
-        />
+        <LogOutAction onPress={actions.logout} />
       </Appbar.Header>
       <View style={styles.fill} role="main">
         <AgesCountedTo.Provider value={state._agesCountedTo}>{body}</AgesCountedTo.Provider>
@@ -212,6 +209,25 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
         />
       </View>
     </View>
+  );
+}
+
+/**
+ * The title bar's log-out button with its tooltip. A component of its own: the title bar
+ * recolours a tooltip among its direct children, and the tooltip hands that colour on to the
+ * white icon.
+ */
+function LogOutAction({ onPress }: { onPress: () => void }) {
+  return (
+    <Tooltip title="Log out">
+      <Appbar.Action
+        icon="logout"
+        color={colors.white}
+        accessibilityLabel="Log out"
+        style={styles.target}
+        onPress={onPress}
+      />
+    </Tooltip>
   );
 }
 
