@@ -262,6 +262,15 @@ test('delete asks first: "Keep" stays, "Delete" closes the page with yes', async
   expect(screen.queryByText('Harbour closed Sunday')).toBeNull();
 });
 
+test('the delete button has its tooltip', async () => {
+  const { user } = await openMessage(message());
+  await user.longPress(screen.getByRole('button', { name: 'Delete notification' }));
+  expect(
+    within(screen.getByTestId('tooltip-container')).getByText('Delete notification'),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Delete this notification?')).toBeNull();
+});
+
 test('the back arrow never deletes', async () => {
   const { user, answered } = await openMessage(message());
   await user.press(screen.getByRole('button', { name: 'Back' }));

@@ -6,7 +6,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Divider, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { navigationRef, type RootStackParamList, usePageResult } from '../../../navigation';
 import { askConfirm, showSnackbar } from '../../../overlays';
@@ -90,13 +90,7 @@ export function MessagePage({ message, resultKey }: MessagePageProps) {
           onPress={goBack}
         />
         <Appbar.Content title="Notification" titleStyle={styles.appbarTitle} />
-        <Appbar.Action
-          icon="delete-outline"
-          color={colors.white}
-          accessibilityLabel="Delete notification"
-          style={styles.target}
-          onPress={() => void _delete()}
-        />
+        <DeleteAction onPress={() => void _delete()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} role="main">
         <Text style={styles.title}>{title}</Text>
@@ -130,6 +124,25 @@ export function MessagePage({ message, resultKey }: MessagePageProps) {
         ) : null}
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * The title bar's delete button with its tooltip. A component of its own: the title bar
+ * recolours a tooltip among its direct children, and the tooltip hands that colour on to the
+ * white icon.
+ */
+function DeleteAction({ onPress }: { onPress: () => void }) {
+  return (
+    <Tooltip title="Delete notification">
+      <Appbar.Action
+        icon="delete-outline"
+        color={colors.white}
+        accessibilityLabel="Delete notification"
+        style={styles.target}
+        onPress={onPress}
+      />
+    </Tooltip>
   );
 }
 
