@@ -4,7 +4,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, logInThroughApp } from './market';
+import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
 import { submitButton } from './support_sign_in';
 
 const NO_CONNECTION = "Can't reach Tidewick. Check your internet connection and try again.";
@@ -34,6 +34,7 @@ test('a home screen that cannot load shows the sentence, and "Try again" loads i
   await cutOff(page);
   await page.reload();
   await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/offline.png` });
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.getByRole('button', { name: 'Try again' }).click();
