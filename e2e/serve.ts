@@ -41,9 +41,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     TIDEWICK_DB: path.join(dataDir, 'tidewick.sqlite'),
     TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY,
     TIDEWICK_WEB_DIR: webDir,
-    // Every browser of the suite logs in from this one address, as no crowd of phones would;
-    // the limit per ID number stays as it is.
-    TIDEWICK_LOGIN_TRIES_PER_ADDRESS: '10000',
   },
 });
 
