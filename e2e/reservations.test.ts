@@ -16,7 +16,7 @@ interface StoredReservation {
   customer: { name: string; phone: string | null };
 }
 
-/** A buyer reserves through the stand-in's admin CLI, as the issue's roads ask. */
+/** A buyer reserves through the stand-in's admin CLI, as the buyers' app would through the market. */
 async function reserve(
   fisherman: TestFisherman,
   species: string,
