@@ -1,5 +1,6 @@
 /** `npm run bench`: every speed figure of the app, measured in one run. Nothing is asserted. */
 import { benchBundle, exportWebBuild } from './bench/bundle';
+import { benchColdStart } from './bench/cold_start';
 import { benchJson } from './bench/json';
 import { benchRecords } from './bench/records';
 import { benchRefresh, freeBenchPort } from './bench/refresh';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     await benchTicker(build);
     // Served as `npm start` serves it, with the compressed copies beside the files.
     precompressWebBuild(build.dir);
+    await benchColdStart(build);
     await benchWebLoad(build);
   } finally {
     build.remove();

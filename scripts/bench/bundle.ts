@@ -1,6 +1,8 @@
 /**
- * The size of the web build's JavaScript: raw and gzip (level 9) beside the goals, and the
- * packages that take the most bytes, read from the build's source map. Prints; asserts nothing.
+ * The size of the web build's JavaScript: raw and gzip (level 9) of all its files beside the
+ * goal, and the packages that take the most bytes, read from the build's source maps. Prints;
+ * asserts nothing. The part of it that the start page loads is measured in the browser, by the
+ * cold-start benchmark.
  *
  * The same export serves the browser benchmarks, so it is made once for the origin that their
  * stand-in server listens on (the marketplace host is built into the bundle).
@@ -13,8 +15,12 @@ import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(__dirname, '..', '..');
 
-const RAW_GOAL = 1.5 * 1024 * 1024;
-const GZIP_GOAL = 450 * 1024;
+/**
+ * Splitting the bundle must not make the whole grow: every file together stays within the one
+ * file that held everything before (2.61 MB raw, 611 KB gzip).
+ */
+const TOTAL_RAW_GOAL = 2.61 * 1024 * 1024;
+const TOTAL_GZIP_GOAL = 611 * 1024;
 
 export interface WebBuild {
   /** The exported folder, served as the stand-in's web app. */
@@ -239,34 +245,54 @@ function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 }
 
-export async function benchBundle(build: WebBuild): Promise<void> {
-  const shipped = build.scripts.map(shippedBytes);
-  const raw = shipped.reduce((sum, bytes) => sum + bytes.length, 0);
-  const gzip = shipped.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);
-  const files = build.scripts.length === 1 ? '1 file' : `${build.scripts.length} files`;
-  console.log(
-    `bundle: web JavaScript ${mb(raw)} raw (goal <= 1.50 MB, ${raw <= RAW_GOAL ? 'met' : 'NOT met'}), ` +
-      `${kb(gzip)} gzip -9 (goal <= 450 KB, ${gzip <= GZIP_GOAL ? 'met' : 'NOT met'}), ${files}`,
-  );
+function verdict(value: number, goal: number): string {
+  return value <= goal ? 'met' : 'NOT met';
+}
 
+/** What a set of the build's scripts weighs as shipped: raw, and gzip at level 9. */
+export function scriptSizes(files: string[]): { raw: number; gzip: number } {
+  const shipped = files.map(shippedBytes);
+  return {
+    raw: shipped.reduce((sum, bytes) => sum + bytes.length, 0),
+    gzip: shipped.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0),
+  };
+}
+
+/**
+ * The packages that take the most bytes of `files`, largest first, as "name 120 KB (9%)" of
+ * their raw total, and the app's own code; null when the build wrote no source maps.
+ */
+export function largestPackages(files: string[], count = 5): string | null {
   const totals = new Map<string, number>();
-  for (const script of build.scripts) {
+  for (const script of files) {
     const mapFile = `${script}.map`;
     if (!existsSync(mapFile) || statSync(mapFile).size === 0) continue;
     const perPackage = bytesByPackage(readFileSync(script, 'utf8'), readSourceMap(mapFile));
     for (const [name, bytes] of perPackage) totals.set(name, (totals.get(name) ?? 0) + bytes);
   }
-  if (totals.size === 0) {
-    console.log('bundle: no source map was written, so the bytes by package are not known');
-    return;
-  }
+  if (totals.size === 0) return null;
+  const raw = scriptSizes(files).raw;
   const largest = [...totals]
     .filter(([name]) => !name.startsWith('('))
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 5)
+    .slice(0, count)
     .map(([name, bytes]) => `${name} ${kb(bytes)} (${((bytes / raw) * 100).toFixed(0)}%)`);
-  const app = totals.get('(the app)') ?? 0;
+  return `${largest.join(', ')}; the app's own code ${kb(totals.get('(the app)') ?? 0)}`;
+}
+
+/** The size of every script of the build together, beside the one-file bundle of before. */
+export async function benchBundle(build: WebBuild): Promise<void> {
+  const { raw, gzip } = scriptSizes(build.scripts);
+  const files = build.scripts.length === 1 ? '1 file' : `${build.scripts.length} files`;
   console.log(
-    `bundle: largest packages (raw): ${largest.join(', ')}; the app's own code ${kb(app)}`,
+    `bundle: total JS ${mb(raw)} raw (goal <= ${mb(TOTAL_RAW_GOAL)}, ${verdict(raw, TOTAL_RAW_GOAL)}), ` +
+      `${kb(gzip)} gzip -9 (goal <= ${kb(TOTAL_GZIP_GOAL)}, ${verdict(gzip, TOTAL_GZIP_GOAL)}), ` +
+      `${files}`,
+  );
+  const largest = largestPackages(build.scripts);
+  console.log(
+    largest === null
+      ? 'bundle: no source map was written, so the bytes by package are not known'
+      : `bundle: largest packages of all files (raw): ${largest}`,
   );
 }

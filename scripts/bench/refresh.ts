@@ -210,10 +210,14 @@ const HOOK_SCRIPT = String.raw`(() => {
       const rendered =
         COMPONENT_TAGS.has(fiber.tag) &&
         (fiber.alternate === null || (fiber.flags & PERFORMED_WORK) !== 0);
+      if (id !== null) {
+        // A card that sat a tick out is still counted, with no draws.
+        if (!counts.perCard.has(id)) counts.perCard.set(id, 0);
+        counts.cardType = typeOf(fiber);
+      }
       if (rendered) {
         if (id !== null) {
           bump(counts.perCard, id);
-          counts.cardType = typeOf(fiber);
         } else if (inCard) {
           counts.inside += 1;
           bump(counts.insideTypes, typeOf(fiber));

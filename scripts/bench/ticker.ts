@@ -2,8 +2,9 @@
  * What the reservation cards' one-second tickers cost, in Chromium over the real web build:
  * with 200 active reservations on the Reservations tab, which components render on the ticks
  * (only the active cards and what is inside them should), how many commits that takes, and the
- * scripting time per tick beside that of a single active card, from the same run. Prints;
- * asserts nothing.
+ * scripting, layout and style time per tick beside that of a single active card, from the same
+ * run, with the goals. The clock ticks once a second, so a figure per second is one per tick.
+ * Prints; asserts nothing.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
@@ -30,6 +31,8 @@ import {
 const CARDS = 200;
 const COUNT_MS = 5_000;
 const SCRIPT_MS = 10_000;
+/** One frame at 60 Hz: a tick of every countdown together should fit in it. */
+const TICK_GOAL_MS = 16;
 /** Long enough that no hold ends during the run. */
 const HOLD_MINUTES = 600;
 
@@ -217,8 +220,8 @@ function nameAt(line: string, column: number): string | null {
 
 function describe(cost: TickCost, names: Map<number, string>, label: string): string {
   const { counts } = cost;
-  // Every card ticks once a second, so the rounds seen are the most draws of any one card.
-  const ticks = Math.max(1, counts.rendersPerCardMax);
+  // The countdowns move once a second.
+  const ticks = Math.max(1, Math.round(counts.seconds));
   const above =
     counts.aboveTypes.length === 0
       ? 'nothing above them'
@@ -283,6 +286,18 @@ export async function benchTicker(build: WebBuild): Promise<void> {
     const card = names.get(many.counts.cardType) ?? many.counts.cardName;
     console.log(describe(many, names, `${CARDS} active cards, each a ${card}`));
     console.log(describe(one, names, '1 active card'));
+    for (const [label, cost] of [
+      [`${CARDS} cards`, many],
+      ['1 card', one],
+    ] as const) {
+      const perTick = cost.script + cost.layout + cost.style;
+      console.log(
+        `ticker: ${label}: ${cost.commitsPerSecond.toFixed(1)} commits per tick ` +
+          `(goal 1, ${Math.round(cost.commitsPerSecond) === 1 ? 'met' : 'NOT met'}), ` +
+          `${perTick.toFixed(1)} ms of scripting, layout and style per tick ` +
+          `(goal <= ${TICK_GOAL_MS} ms, ${perTick <= TICK_GOAL_MS ? 'met' : 'NOT met'})`,
+      );
+    }
     console.log(
       `ticker: scripting ${many.script.toFixed(1)} ms per tick with ${CARDS} cards vs ` +
         `${one.script.toFixed(1)} ms with one card (layout ${many.layout.toFixed(1)} vs ` +

@@ -50,11 +50,12 @@ const QUIET_MS = 500;
 const START_TEXT = 'Sell your catch';
 
 /**
- * Runs in the page before the app: stamps the frame in which the start page's title first
- * stands in the document, on the page's clock, which starts with the navigation.
+ * Runs in the page before the app: stamps the frame in which `text` (the start page's title)
+ * first stands in the document, on the page's clock, which starts with the navigation.
  */
-const SHOWN_SCRIPT = `(() => {
-  const text = ${JSON.stringify(START_TEXT)};
+export function shownScript(text: string): string {
+  return `(() => {
+  const text = ${JSON.stringify(text)};
   const seen = () => document.body !== null && document.body.textContent.includes(text);
   const observer = new MutationObserver(() => {
     if (!seen()) return;
@@ -63,6 +64,7 @@ const SHOWN_SCRIPT = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+}
 
 type Kind = 'page' | 'JavaScript' | 'fonts' | 'pictures' | 'styles' | 'API' | 'other';
 const KINDS: Kind[] = ['page', 'JavaScript', 'styles', 'fonts', 'pictures', 'API', 'other'];
@@ -222,17 +224,21 @@ async function load(page: Page, origin: string, profile: NetworkProfile): Promis
   return { shownMs, pageInMs, scriptsInMs, fetched: log.fetched };
 }
 
-async function newPhonePage(browser: Browser): Promise<Page> {
+/** A page in a new browser context of its own, at a phone's size, with `initScript` in it. */
+export async function newPhonePage(
+  browser: Browser,
+  initScript = shownScript(START_TEXT),
+): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'en-US',
     timezoneId: 'America/Jamaica',
   });
-  await context.addInitScript({ content: SHOWN_SCRIPT });
+  await context.addInitScript({ content: initScript });
   return context.newPage();
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;

@@ -1,0 +1,170 @@
+/**
+ * Start-up against a yardstick: the time until the first screen shows, at 4x CPU throttling on
+ * loopback (so the figure is the phone's work, not the network's), for the app's start page
+ * and for a blank Expo + Material page built in the same run, each the median of several cold
+ * loads taken in turns. Also the JavaScript that the app loaded until its start page showed,
+ * raw and gzip beside the goals, and the packages that weigh most in it. Prints; asserts
+ * nothing.
+ *
+ * Run alone with `npx tsx scripts/bench/cold_start.ts`; `npm run bench` runs it with the others.
+ */
+import path from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+
+import { precompressWebBuild } from '../precompress';
+import { type WebBuild, exportWebBuild, largestPackages, scriptSizes } from './bundle';
+import { REFERENCE_TEXT, exportReferenceBuild } from './reference';
+import { freeBenchPort, launchChromium, startMarket } from './refresh';
+import { median, newPhonePage, shownScript } from './web_load';
+
+const CPU_SLOWDOWN = 4;
+const LOADS = 7;
+const RATIO_GOAL = 1.3;
+const START_RAW_GOAL = 1.3 * 1024 * 1024;
+const START_GZIP_GOAL = 380 * 1024;
+
+interface ColdLoad {
+  shownMs: number;
+  /** The paths of the scripts that had been asked for when the first screen showed. */
+  scripts: string[];
+}
+
+async function coldLoad(browser: Browser, origin: string): Promise<ColdLoad> {
+  const page: Page = await newPhonePage(browser, shownScript(REFERENCE_TEXT));
+  try {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(origin, { waitUntil: 'commit' });
+    const shown = await page.waitForFunction(
+      () => (window as { __startPageShownAt?: number }).__startPageShownAt,
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    const shownMs = (await shown.jsonValue()) as number;
+    const scripts = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.startTime <= until && entry.name.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname),
+      shownMs,
+    );
+    return { shownMs, scripts };
+  } finally {
+    await page.context().close();
+  }
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+}
+
+function verdict(value: number, goal: number): string {
+  return value <= goal ? 'met' : 'NOT met';
+}
+
+/** The build's files behind the script paths a page asked for. */
+function filesOf(build: WebBuild, paths: string[]): string[] {
+  const files = new Set<string>();
+  for (const asked of paths) {
+    const file = build.scripts.find(
+      (script) => path.relative(build.dir, script).split(path.sep).join('/') === asked.slice(1),
+    );
+    if (file === undefined) throw new Error(`The page loaded ${asked}, which the build lacks.`);
+    files.add(file);
+  }
+  return [...files];
+}
+
+export async function benchColdStart(build: WebBuild): Promise<void> {
+  const ours = await startMarket(build);
+  try {
+    // The blank page is served as the app is: by the stand-in server, compressed copies beside.
+    const reference = exportReferenceBuild(`http://127.0.0.1:${await freeBenchPort()}`);
+    try {
+      precompressWebBuild(reference.dir);
+      const blank = await startMarket(reference);
+      try {
+        await compare(build, ours.origin, reference, blank.origin);
+      } finally {
+        await blank.close();
+      }
+    } finally {
+      reference.remove();
+    }
+  } finally {
+    await ours.close();
+  }
+}
+
+async function compare(
+  build: WebBuild,
+  origin: string,
+  reference: WebBuild,
+  referenceOrigin: string,
+): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const app: ColdLoad[] = [];
+    const yardstick: ColdLoad[] = [];
+    // In turns, so that a busy moment of the machine falls on both.
+    for (let run = 0; run < LOADS; run++) {
+      yardstick.push(await coldLoad(browser, referenceOrigin));
+      app.push(await coldLoad(browser, origin));
+    }
+
+    const startFiles = filesOf(build, app[0].scripts);
+    const start = scriptSizes(startFiles);
+    const files = `${startFiles.length} of ${build.scripts.length} files`;
+    console.log(
+      `start JS: loaded until the start page shows: ${mb(start.raw)} raw ` +
+        `(goal <= ${mb(START_RAW_GOAL)}, ${verdict(start.raw, START_RAW_GOAL)}), ` +
+        `${kb(start.gzip)} gzip -9 (goal <= ${kb(START_GZIP_GOAL)}, ` +
+        `${verdict(start.gzip, START_GZIP_GOAL)}), ${files}`,
+    );
+    const largest = largestPackages(startFiles);
+    if (largest !== null) console.log(`start JS: largest packages in it (raw): ${largest}`);
+    const blankSize = scriptSizes(reference.scripts);
+    console.log(
+      `start JS: the blank Expo + Paper page: ${mb(blankSize.raw)} raw, ` +
+        `${kb(blankSize.gzip)} gzip -9`,
+    );
+
+    const shownAt = (loads: ColdLoad[]) => loads.map((load) => seconds(load.shownMs)).join(', ');
+    const ourMedian = median(app.map((load) => load.shownMs));
+    const blankMedian = median(yardstick.map((load) => load.shownMs));
+    const ratio = ourMedian / blankMedian;
+    console.log(
+      `cold start: first screen shown at ${CPU_SLOWDOWN}x CPU, loopback, cache empty: ` +
+        `ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}, ${verdict(ratio, RATIO_GOAL)}); ` +
+        `start page median ${seconds(ourMedian)} of ${shownAt(app)}; ` +
+        `blank Expo + Paper page median ${seconds(blankMedian)} of ${shownAt(yardstick)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+if (require.main === module) {
+  void (async () => {
+    const port = await freeBenchPort();
+    const build = exportWebBuild(`http://127.0.0.1:${port}`);
+    try {
+      precompressWebBuild(build.dir);
+      await benchColdStart(build);
+    } finally {
+      build.remove();
+    }
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

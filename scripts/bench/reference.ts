@@ -1,0 +1,108 @@
+/**
+ * The yardstick of the start-up figures: a blank Expo app with the Material UI kit, one page that
+ * says "Sell your catch" in the kit's type, exported for the web in the same run and with the
+ * same installed packages as the app. What the app costs beyond it is the app's own doing.
+ *
+ * The project is written into the ignored `dist/` folder of this checkout, so that its imports
+ * find the checkout's packages the ordinary way, and removed once it is exported.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { WebBuild } from './bundle';
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** The text both pages are timed to; the app's start page shows it as its title. */
+export const REFERENCE_TEXT = 'Sell your catch';
+
+const APP_SOURCE = `import { registerRootComponent } from 'expo';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+function Blank() {
+  return (
+    <PaperProvider>
+      <View style={styles.page}>
+        <Text variant="headlineMedium">${REFERENCE_TEXT}</Text>
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
+
+registerRootComponent(Blank);
+`;
+
+// The packages live in the checkout above the project, outside the folder that the bundler
+// watches by default.
+const METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(root)}];
+module.exports = config;
+`;
+
+/** Exports the blank page for the web into a temporary folder, served at `origin`. */
+export function exportReferenceBuild(origin: string): WebBuild {
+  const distDir = path.join(root, 'dist');
+  mkdirSync(distDir, { recursive: true });
+  const project = mkdtempSync(path.join(distDir, 'bench-reference-'));
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tidewick-bench-reference-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    writeFileSync(
+      path.join(project, 'package.json'),
+      JSON.stringify({ name: 'bench-reference', private: true, main: 'index.js' }, null, 2),
+    );
+    writeFileSync(
+      path.join(project, 'app.json'),
+      JSON.stringify({
+        expo: {
+          name: 'Reference',
+          slug: 'bench-reference',
+          platforms: ['web'],
+          web: { bundler: 'metro', output: 'single' },
+        },
+      }),
+    );
+    writeFileSync(path.join(project, 'index.js'), APP_SOURCE);
+    writeFileSync(path.join(project, 'metro.config.js'), METRO_CONFIG);
+    const result = spawnSync(
+      process.execPath,
+      [
+        path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '-p',
+        'web',
+        '--output-dir',
+        dir,
+        '--clear',
+      ],
+      { cwd: project, encoding: 'utf8', env: process.env, maxBuffer: 64 * 1024 * 1024 },
+    );
+    if (result.status !== 0) {
+      throw new Error(`The blank page's web export failed:\n${result.stdout}\n${result.stderr}`);
+    }
+  } catch (error) {
+    remove();
+    throw error;
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const scripts = existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => path.join(jsDir, name))
+    : [];
+  if (scripts.length === 0) {
+    remove();
+    throw new Error(`The blank page's export wrote no JavaScript under ${jsDir}.`);
+  }
+  return { dir, origin, scripts, remove };
+}
