@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const testingLibrary = require('eslint-plugin-testing-library');
 const globals = require('globals');
 
 module.exports = defineConfig([
@@ -20,7 +21,25 @@ module.exports = defineConfig([
         'warn',
         { groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'] },
       ],
+      // A cycle makes the order in which modules start decide what a name holds.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.tsx'],
+    ...testingLibrary.configs['flat/react'],
   },
   {
     files: [

@@ -1,6 +1,6 @@
 import { resetPlatform, setPlatform } from '../platform';
 import type { LocationLayer, LocationPermission, PositionRequest } from '../platform/location';
-import { LocationService } from './location_service';
+import { LocationError, LocationService } from './location_service';
 
 const NO_GPS_SIGNAL = 'Could not get a GPS signal. Move to an open area and try again.';
 const LOCATION_BLOCKED = 'Location is blocked for this app. Allow it in your phone settings.';
@@ -47,12 +47,13 @@ function fakeLocation({
   return { calls, requests };
 }
 
-/** The text that getPreciseLocation threw, as thrown (a plain string). */
-async function failureOf(): Promise<unknown> {
+/** The text of the `LocationError` that getPreciseLocation failed with. */
+async function failureOf(): Promise<string> {
   try {
-    await new LocationService().getPreciseLocation();
+    await LocationService.getPreciseLocation();
   } catch (failure) {
-    return failure;
+    if (!(failure instanceof LocationError)) throw failure;
+    return String(failure);
   }
   throw new Error('getPreciseLocation did not fail');
 }
@@ -64,14 +65,14 @@ afterEach(() => {
 
 test('a granted permission gives one high-accuracy position without asking', async () => {
   const { calls, requests } = fakeLocation({ permission: 'granted' });
-  await expect(new LocationService().getPreciseLocation()).resolves.toEqual(HERE);
+  await expect(LocationService.getPreciseLocation()).resolves.toEqual(HERE);
   expect(calls).toEqual(['servicesEnabled', 'checkPermission', 'currentPosition']);
   expect(requests).toEqual([{ accuracy: 'high', distanceFilter: 0, timeLimitMs: 30_000 }]);
 });
 
 test('a denied permission is asked for, and a grant goes on to the position', async () => {
   const { calls } = fakeLocation({ permission: 'denied', afterRequest: 'granted' });
-  await expect(new LocationService().getPreciseLocation()).resolves.toEqual(HERE);
+  await expect(LocationService.getPreciseLocation()).resolves.toEqual(HERE);
   expect(calls).toEqual([
     'servicesEnabled',
     'checkPermission',
@@ -82,7 +83,7 @@ test('a denied permission is asked for, and a grant goes on to the position', as
 
 test('an undeterminable permission is not asked for: the position request decides', async () => {
   const { calls } = fakeLocation({ permission: 'unknown' });
-  await expect(new LocationService().getPreciseLocation()).resolves.toEqual(HERE);
+  await expect(LocationService.getPreciseLocation()).resolves.toEqual(HERE);
   expect(calls).toEqual(['servicesEnabled', 'checkPermission', 'currentPosition']);
 });
 
@@ -127,9 +128,9 @@ test('a position that never comes fails after 30 seconds, not before', async () 
   jest.useFakeTimers();
   fakeLocation({ position: () => new Promise(() => undefined) });
   let outcome: unknown = 'pending';
-  const pending = new LocationService().getPreciseLocation().then(
+  const pending = LocationService.getPreciseLocation().then(
     () => (outcome = 'resolved'),
-    (failure: unknown) => (outcome = failure),
+    (failure: unknown) => (outcome = failure instanceof LocationError ? String(failure) : failure),
   );
   await jest.advanceTimersByTimeAsync(29_999);
   expect(outcome).toBe('pending');
@@ -143,7 +144,7 @@ test('a position that arrives just in time is used', async () => {
   fakeLocation({
     position: () => new Promise((resolve) => setTimeout(() => resolve(HERE), 29_000)),
   });
-  const pending = new LocationService().getPreciseLocation();
+  const pending = LocationService.getPreciseLocation();
   await jest.advanceTimersByTimeAsync(29_000);
   await expect(pending).resolves.toEqual(HERE);
 });

@@ -1,18 +1,31 @@
 /**
  * One precise position of the phone, for the selling location. Every way of failing becomes a
- * sentence the fisherman can act on, thrown as the text itself.
+ * `LocationError` whose text is a sentence the fisherman can act on.
  */
 import { platform } from '../platform';
 import type { Position } from '../platform/location';
 
 /** How long one position may take before the fisherman is told there is no signal. */
-export const POSITION_TIME_LIMIT_MS = 30_000;
+const POSITION_TIME_LIMIT_MS = 30_000;
 
-export const LOCATION_OFF = 'Turn on Location (GPS) on your phone, then try again.';
-export const LOCATION_BLOCKED =
-  'Location is blocked for this app. Allow it in your phone settings.';
-export const LOCATION_REFUSED = 'Allow location so buyers can find where you are selling.';
-export const NO_GPS_SIGNAL = 'Could not get a GPS signal. Move to an open area and try again.';
+const LOCATION_OFF = 'Turn on Location (GPS) on your phone, then try again.';
+const LOCATION_BLOCKED = 'Location is blocked for this app. Allow it in your phone settings.';
+const LOCATION_REFUSED = 'Allow location so buyers can find where you are selling.';
+const NO_GPS_SIGNAL = 'Could not get a GPS signal. Move to an open area and try again.';
+
+/** No position could be had; the text says what the fisherman can do about it. */
+export class LocationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocationError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  /** The text alone, so that a screen can show `String(error)` as it comes. */
+  override toString(): string {
+    return this.message;
+  }
+}
 
 /** Settles as `promise` does, or rejects once `ms` have passed without an answer. */
 function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -31,19 +44,19 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-export class LocationService {
+class Location {
   /**
    * Checks that location is on and allowed (asking for the permission when it may be asked),
-   * then reads one high-accuracy position. Fails with one of the four sentences above.
+   * then reads one high-accuracy position. Fails with a `LocationError`.
    */
   async getPreciseLocation(): Promise<Position> {
     const location = platform().location;
-    if (!(await location.servicesEnabled())) throw LOCATION_OFF;
+    if (!(await location.servicesEnabled())) throw new LocationError(LOCATION_OFF);
 
     let permission = await location.checkPermission();
     if (permission === 'denied') permission = await location.requestPermission();
-    if (permission === 'deniedForever') throw LOCATION_BLOCKED;
-    if (permission === 'denied') throw LOCATION_REFUSED;
+    if (permission === 'deniedForever') throw new LocationError(LOCATION_BLOCKED);
+    if (permission === 'denied') throw new LocationError(LOCATION_REFUSED);
 
     const request = {
       accuracy: 'high',
@@ -56,7 +69,10 @@ export class LocationService {
     } catch {
       // However the request failed (time up, refused, location switched off meanwhile), the
       // fisherman can only try again somewhere with a better view of the sky.
-      throw NO_GPS_SIGNAL;
+      throw new LocationError(NO_GPS_SIGNAL);
     }
   }
 }
+
+/** The app's one location service; it keeps no state between calls. */
+export const LocationService = new Location();

@@ -11,8 +11,6 @@ import { platform } from '../platform';
 import type { PushLayer, PushMessage, Subscription } from '../platform/push';
 import { FishermanApi } from './fisherman_api';
 
-export type { PushMessage, Subscription } from '../platform/push';
-
 /** A stream of push messages: every listener gets each message from its subscription on. */
 export interface PushStream {
   subscribe(listener: (message: PushMessage) => void): Subscription;

@@ -1,5 +1,6 @@
 /**
- * @jest-environment ./src/services/fisherman_api/test_support/jamaica_time_environment.ts
+ * @jest-environment ./src/test_utils/time_zone_environment.ts
+ * @jest-environment-options {"timeZone": "America/Jamaica"}
  */
 import { parseIsoDate } from './fisherman_api/records';
 import { formatTimeAgo, TidewickApiException } from './tidewick_api';

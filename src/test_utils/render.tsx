@@ -9,7 +9,11 @@
  *
  * `renderScreen(ui)` shows `ui` as the bottom page of a stack that also holds every route of
  * the app, so that what the screen opens or replaces (the login page, the home screen, a new
- * session gate) really appears. `renderApp()` draws the whole app from its session gate.
+ * session gate) really appears; `routes` puts stand-ins in the place of some of them:
+ *
+ *     renderScreen(<Home />, { routes: { Message: MessageStandIn } });
+ *
+ * `renderApp()` draws the whole app from its session gate.
  *
  * With jest's fake timers, pass `{ fakeTimers: true }` so that the user events advance them.
  */
@@ -25,13 +29,19 @@ import {
 import type { ComponentType, ReactElement } from 'react';
 
 import { AppFrame, TidewickApp, appRoutes } from '../main';
+import type { RootStackParamList } from '../navigation';
 import { clearOverlays } from '../overlays';
 
 type UserEvents = ReturnType<typeof userEvent.setup>;
 
-export interface RenderOptions {
+interface RenderOptions {
   /** Jest's fake timers are on: let the user events advance them. */
   fakeTimers?: boolean;
+}
+
+interface ScreenOptions extends RenderOptions {
+  /** Components shown in place of the app's own on these routes. */
+  routes?: Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
 }
 
 /** The stack of the tests: the screen under test at the bottom, then the app's routes. */
@@ -46,15 +56,16 @@ function setupUser(options: RenderOptions): UserEvents {
 /** Draws `ui` as the bottom page of a stack holding all the app's routes. */
 export function renderScreen(
   ui: ReactElement,
-  options: RenderOptions = {},
+  options: ScreenOptions = {},
 ): RenderResult & { user: UserEvents } {
   const user = setupUser(options);
   const UnderTest = () => ui;
+  const routes = { ...appRoutes, ...options.routes };
   const result = render(
     <AppFrame>
       <TestStack.Navigator initialRouteName="UnderTest" screenOptions={{ headerShown: false }}>
         <TestStack.Screen name="UnderTest" component={UnderTest} />
-        {Object.entries(appRoutes).map(([name, component]) => (
+        {Object.entries(routes).map(([name, component]) => (
           <TestStack.Screen key={name} name={name} component={component as ComponentType} />
         ))}
       </TestStack.Navigator>

@@ -1,10 +1,6 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { AppFrame } from '../../main';
-import { type RootStackParamList, Stack } from '../../navigation';
-import { clearOverlays } from '../../overlays';
 import { setPlatform } from '../../platform';
 import { FishermanApi, FishermanProfile, FishSpecies, MyStock } from '../../services/fisherman_api';
 import {
@@ -15,9 +11,10 @@ import {
   SIGNED_IN,
   stockJson,
 } from '../../test_utils/fake_market';
+import { RecordingHome } from '../../test_utils/recording_home';
 import { renderScreen } from '../../test_utils/render';
+import { openUpload } from './fisherman_home_page/catch_actions';
 import { UploadCatchPage } from './upload_catch_page';
-import { openUpload, type UploadHome } from './fisherman_home_page/catch_actions';
 
 function speciesJson(
   id: number,
@@ -61,7 +58,7 @@ beforeEach(() => {
 });
 
 async function openPage(currentPrices: ReadonlyMap<bigint, number> = new Map()) {
-  const rendered = renderScreen(
+  const view = renderScreen(
     <UploadCatchPage
       waterType="salt"
       waterTypeLabel="Salt water fish"
@@ -70,7 +67,7 @@ async function openPage(currentPrices: ReadonlyMap<bigint, number> = new Map()) 
     />,
   );
   await screen.findByText('Salt water fish in season');
-  return rendered;
+  return view;
 }
 
 const checkbox = (name: string) => screen.getByRole('checkbox', { name });
@@ -291,11 +288,7 @@ describe('submitting', () => {
 // ---------------------------------------------------------------------------------------------
 // The road from the home screen and back, through the app's own stack and navigation.
 
-function UploadRoute({ route }: NativeStackScreenProps<RootStackParamList, 'UploadCatch'>) {
-  return <UploadCatchPage {...route.params} />;
-}
-
-let homeUnderTest: UploadHome;
+let homeUnderTest: RecordingHome;
 
 function HomeRoute() {
   return <Button onPress={() => void openUpload(homeUnderTest)}>Open upload</Button>;
@@ -331,44 +324,22 @@ function stockEntry(id: bigint, speciesId: bigint, pricePerLb: number) {
 }
 
 function fakeUploadHome(withProfile: boolean) {
-  const log: string[] = [];
-  const taken: MyStock[][] = [];
-  homeUnderTest = {
-    mounted: () => true,
-    refreshAll: async () => {
-      log.push('refresh');
-    },
-    restartApp: () => log.push('restart'),
-    showMessage: (text) => log.push(`message: ${text}`),
-    profile: () => (withProfile ? profile() : null),
+  homeUnderTest = new RecordingHome({
+    profile: withProfile ? profile() : null,
     // The same species twice: the later entry's price counts.
-    stock: () => [stockEntry(1n, 4n, 650), stockEntry(2n, 4n, 720)],
-    showUploadedStock: (stock) => {
-      taken.push(stock);
-      log.push('stock taken, My Catch shown');
-    },
-  };
-  return { log, taken };
+    stock: [stockEntry(1n, 4n, 650), stockEntry(2n, 4n, 720)],
+  });
+  return { log: homeUnderTest.log, taken: homeUnderTest.taken };
 }
 
-function renderHome() {
-  clearOverlays();
-  const user = userEvent.setup();
-  render(
-    <AppFrame>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="FishermanHome" component={HomeRoute} />
-        <Stack.Screen name="UploadCatch" component={UploadRoute} />
-      </Stack.Navigator>
-    </AppFrame>,
-  );
-  return user;
+function showHome() {
+  return renderScreen(<HomeRoute />).user;
 }
 
 describe('_openUpload', () => {
   test('a successful upload hands the new stock to the home screen, which says so', async () => {
     const { log, taken } = fakeUploadHome(true);
-    const user = renderHome();
+    const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     await user.press(await screen.findByRole('checkbox', { name: 'Kingfish' }));
     expect(price('Kingfish')).toHaveDisplayValue('720');
@@ -390,7 +361,7 @@ describe('_openUpload', () => {
 
   test('going back without uploading changes nothing', async () => {
     const { log } = fakeUploadHome(true);
-    const user = renderHome();
+    const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     const page = await screen.findByText('Salt water fish in season');
     expect(page).toBeOnTheScreen();
@@ -403,7 +374,7 @@ describe('_openUpload', () => {
 
   test('without a profile the page does not open', async () => {
     const { log } = fakeUploadHome(false);
-    const user = renderHome();
+    const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     expect(screen.queryByText('Salt water fish in season')).toBeNull();
     expect(market.requests).toEqual([]);

@@ -1,5 +1,6 @@
 /**
- * @jest-environment ./src/services/fisherman_api/test_support/jamaica_time_environment.ts
+ * @jest-environment ./src/test_utils/time_zone_environment.ts
+ * @jest-environment-options {"timeZone": "America/Jamaica"}
  */
 import { _clock, formatForField, formatLbs, formatPrice } from './formats';
 

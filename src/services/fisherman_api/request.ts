@@ -5,7 +5,6 @@
  */
 import { platform } from '../../platform';
 import { decodeBody } from '../../platform/http';
-import type { TokenStore } from '../../platform/secure_store';
 import {
   isJsonObject,
   parseJson,
@@ -13,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
+import type { TokenStore } from '../../platform/secure_store';
 import { TidewickApiException } from '../tidewick_api';
 
 /** Key of the stored copy of the sign-in token. */

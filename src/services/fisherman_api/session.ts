@@ -4,8 +4,8 @@
  * fisherman stays signed in across app starts, in the phone's encrypted store.
  */
 import { isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
-import { kindOf, _send, session, TOKEN_KEY, withTokenStore } from './request';
 import { FishermanProfile } from './records';
+import { kindOf, _send, session, TOKEN_KEY, withTokenStore } from './request';
 
 /** What every sign-in and registration tells the server about this client. */
 const DEVICE_NAME = 'Tidewick Android app';

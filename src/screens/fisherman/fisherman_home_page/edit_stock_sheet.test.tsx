@@ -2,12 +2,13 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 
-import { filterDecimalInput } from '../decimal_text';
 import { setPlatform } from '../../../platform';
 import { FishermanApi, FishSpecies, MyStock } from '../../../services/fisherman_api';
 import { FakeMarket, memoryStore, SIGNED_IN } from '../../../test_utils/fake_market';
+import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
-import { editStock, type HomeActions } from './catch_actions';
+import { filterDecimalInput } from '../decimal_text';
+import { editStock } from './catch_actions';
 
 const POUNDS = 'Pounds left to sell';
 const PRICE = 'Price per lb';
@@ -41,24 +42,11 @@ beforeEach(() => {
   setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
 });
 
-/** A home screen that writes down what the action asked of it, in order. */
-function fakeHome() {
-  const log: string[] = [];
-  const home: HomeActions = {
-    mounted: () => true,
-    refreshAll: async () => {
-      log.push('refresh');
-    },
-    restartApp: () => log.push('restart'),
-    showMessage: (text) => log.push(`message: ${text}`),
-  };
-  return { home, log };
-}
-
 /** Opens the sheet through the home screen's action; `done` settles when the action has. */
 function openSheet(stock: MyStock) {
   const { user } = renderScreen(<View />);
-  const { home, log } = fakeHome();
+  const home = new RecordingHome();
+  const log = home.log;
   let done!: Promise<void>;
   act(() => {
     done = editStock(home, stock);

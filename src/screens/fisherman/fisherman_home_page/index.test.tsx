@@ -39,9 +39,9 @@ function refreshes(): number {
 }
 
 function openHome(options: { fakeTimers?: boolean } = {}) {
-  const rendered = renderScreen(<FishermanHomePage initialProfile={null} />, options);
+  const view = renderScreen(<FishermanHomePage initialProfile={null} />, options);
   layOutNavigationBar();
-  return rendered;
+  return view;
 }
 
 /** Lets the fake market's answers and the state's follow-up steps run. */

@@ -1,5 +1,5 @@
 /** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,12 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBottomBarHeight } from '../../../overlays';
-import type {
-  FishermanProfile,
-  FishermanReservation,
-  InboxMessage,
-  MyStock,
-} from '../../../services/fisherman_api';
+import type { FishermanProfile } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
 import { WordSpace } from '../word_space';
 import { _ErrorView, AgesCountedTo } from './common_views';
@@ -59,31 +54,8 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
     return () => state.stop();
   }, [state]);
 
-  // Stable callbacks, so that a tab redraws only when its own data changes.
-  const actions = useMemo(
-    () => ({
-      refresh: () => state._refreshAll(),
-      logout: () => {
-        void state._logout().catch(() => {
-          // The stored sign-in could not be deleted: the fisherman stays signed in, here.
-        });
-      },
-      upload: () => void state._openUpload(),
-      updateLocation: () => void state._updateLocation(),
-      editStock: (stock: MyStock) => void state._editStock(stock),
-      collect: (reservation: FishermanReservation) =>
-        void state._reservationAction(reservation, true),
-      cancel: (reservation: FishermanReservation) =>
-        void state._reservationAction(reservation, false),
-      deleteReservation: (reservation: FishermanReservation) =>
-        void state._deleteReservation(reservation),
-      deleteFinished: () => void state._deleteFinishedReservations(),
-      openMessage: (message: InboxMessage) => void state._openMessage(message),
-      deleteMessage: (message: InboxMessage) => void state._deleteMessage(message),
-      deleteRead: () => void state._deleteReadMessages(),
-    }),
-    [state],
-  );
+  // Built once with the state, so that a tab redraws only when its own data changes.
+  const { actions } = state;
 
   const tab = state._tab;
   const counts = [0, state._activeReservations, state._unreadMessages];
@@ -161,7 +133,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
       <View role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: tab, routes: ROUTES }}
-          onTabPress={({ route }) => state._selectTab(ROUTES.indexOf(route as Route))}
+          onTabPress={({ route }) => actions.selectTab(ROUTES.indexOf(route as Route))}
           // The badge's number is read first, as it is drawn before the title: a name that
           // holds the visible text in its order serves those who steer by voice too.
           getAccessibilityLabel={({ route }) => {

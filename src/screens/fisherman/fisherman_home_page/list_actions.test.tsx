@@ -1,34 +1,18 @@
 // The actions of the Reservations and Notifications tabs, run from the tabs against the home
 // screen's real state, with the real service client over a fake marketplace.
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { useMemo, useSyncExternalStore } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Button, Text } from 'react-native-paper';
 
-import { AppFrame } from '../../../main';
 import { navigationRef, type RootStackParamList, usePageResult } from '../../../navigation';
-import { clearOverlays } from '../../../overlays';
 import { resetPlatform, setPlatform } from '../../../platform';
-import {
-  FishermanApi,
-  type FishermanReservation,
-  type InboxMessage,
-} from '../../../services/fisherman_api';
+import { FishermanApi } from '../../../services/fisherman_api';
 import { deferred, FakeMarket, memoryStore, SIGNED_IN } from '../../../test_utils/fake_market';
+import { renderScreen } from '../../../test_utils/render';
 import { colors } from '../../../theme';
-import {
-  deleteFinishedReservations,
-  deleteMessage,
-  deleteReadMessages,
-  deleteReservation,
-  openMessage,
-  reservationAction,
-} from './list_actions';
 import { _NotificationsTab } from './notifications_tab';
 import { _ReservationsTab } from './reservations_tab';
 import { _FishermanHomePageState } from './state';
@@ -81,28 +65,13 @@ const SIGNED_OUT = { status: 401, json: { message: 'Unauthenticated.' } };
 
 // --- the home screen around the tabs -----------------------------------------------------
 
-type Routes = Pick<RootStackParamList, 'AppStart' | 'Message'> & { Home: undefined };
-const TestStack = createNativeStackNavigator<Routes>();
-
 let home: _FishermanHomePageState;
 let tab: 'reservations' | 'notifications';
 
-/** The home screen's two tabs, bound to its state as the home screen binds them. */
+/** The home screen's two tabs, bound to its state's actions as the home screen binds them. */
 function Home() {
   useSyncExternalStore(home.subscribe, home.version);
-  const actions = useMemo(
-    () => ({
-      refresh: () => home._refreshAll(),
-      collect: (r: FishermanReservation) => void reservationAction(home, r, true),
-      cancel: (r: FishermanReservation) => void reservationAction(home, r, false),
-      deleteOne: (r: FishermanReservation) => void deleteReservation(home, r),
-      deleteFinished: () => void deleteFinishedReservations(home),
-      open: (m: InboxMessage) => void openMessage(home, m),
-      deleteMessage: (m: InboxMessage) => void deleteMessage(home, m),
-      deleteRead: () => void deleteReadMessages(home),
-    }),
-    [],
-  );
+  const { actions } = home;
   return (
     <View style={{ flex: 1 }}>
       <Text>{`Unread: ${home._unreadMessages}`}</Text>
@@ -112,14 +81,14 @@ function Home() {
           onRefresh={actions.refresh}
           onCollect={actions.collect}
           onCancel={actions.cancel}
-          onDelete={actions.deleteOne}
+          onDelete={actions.deleteReservation}
           onDeleteFinished={actions.deleteFinished}
         />
       ) : (
         <_NotificationsTab
           messages={home._messages}
           onRefresh={actions.refresh}
-          onOpen={actions.open}
+          onOpen={actions.openMessage}
           onDelete={actions.deleteMessage}
           onDeleteRead={actions.deleteRead}
         />
@@ -129,7 +98,7 @@ function Home() {
 }
 
 /** Stands in for the message page: shows the title and can answer that it is to be deleted. */
-function MessageStandIn({ route }: NativeStackScreenProps<Routes, 'Message'>) {
+function MessageStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'Message'>) {
   const close = usePageResult<'Message'>(route.params.resultKey);
   return (
     <View>
@@ -145,22 +114,14 @@ function SessionGate() {
 
 async function showHome(which: typeof tab) {
   tab = which;
-  clearOverlays();
   home = new _FishermanHomePageState(null);
   // Shown, without the timed refresh: the only timers left are the cards' own.
   home.mounted = true;
   await home._refreshAll();
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  render(
-    <AppFrame>
-      <TestStack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-        <TestStack.Screen name="Home" component={Home} />
-        <TestStack.Screen name="Message" component={MessageStandIn} />
-        <TestStack.Screen name="AppStart" component={SessionGate} />
-      </TestStack.Navigator>
-    </AppFrame>,
-  );
-  return user;
+  return renderScreen(<Home />, {
+    fakeTimers: true,
+    routes: { Message: MessageStandIn, AppStart: SessionGate },
+  }).user;
 }
 
 function count(route: string): number {

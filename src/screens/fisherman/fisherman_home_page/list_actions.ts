@@ -1,7 +1,7 @@
 /**
  * What the Reservations and Notifications tabs do: collect or cancel a reservation, delete
  * finished reservations, open a message, delete read messages. Each action works on the home
- * screen's state through the small surface below and checks after every wait that the home
+ * screen's state and checks after every wait that the home
  * screen is still shown before it changes anything.
  *
  * Deletions are optimistic: the entries leave the list at once and a reload puts back what the
@@ -17,26 +17,7 @@ import {
   NotSignedInException,
 } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
-
-/** The part of the home screen's state that these actions use. */
-export interface ListHome {
-  /** The home screen is shown; once false, nothing is changed, shown or loaded any more. */
-  readonly mounted: boolean;
-  readonly _reservations: readonly FishermanReservation[];
-  readonly _messages: readonly InboxMessage[];
-  setReservations(reservations: FishermanReservation[]): void;
-  setMessages(messages: InboxMessage[]): void;
-  _refreshAll(): Promise<void>;
-  _restartApp(): void;
-  _showMessage(text: string): void;
-  _confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
-}
-
-/** A failed action: back to the session gate without a word, or the failure's text. */
-function report(home: ListHome, error: unknown): void {
-  if (error instanceof NotSignedInException) home._restartApp();
-  else home._showMessage(String(error));
-}
+import type { HomeScreen } from './home_screen';
 
 function what(reservation: FishermanReservation): string {
   return `${formatLbs(reservation.lbs)} lbs ${reservation.speciesName}`;
@@ -48,7 +29,7 @@ function what(reservation: FishermanReservation): string {
  * reloads nothing.
  */
 export async function reservationAction(
-  home: ListHome,
+  home: HomeScreen,
   reservation: FishermanReservation,
   collect: boolean,
 ): Promise<void> {
@@ -78,7 +59,7 @@ export async function reservationAction(
     if (!home.mounted) return;
     await home._refreshAll();
   } catch (error) {
-    report(home, error);
+    home.report(error);
   }
 }
 
@@ -87,7 +68,7 @@ export async function reservationAction(
  * reload after the request (also after a refused one) puts it back if the service kept it.
  */
 export async function deleteReservation(
-  home: ListHome,
+  home: HomeScreen,
   reservation: FishermanReservation,
 ): Promise<void> {
   // The card offers no delete for an active reservation; this keeps the action itself safe.
@@ -102,7 +83,7 @@ export async function deleteReservation(
   try {
     await FishermanApi.deleteReservation(reservation.id);
   } catch (error) {
-    report(home, error);
+    home.report(error);
     if (error instanceof NotSignedInException) return;
   }
   if (home.mounted) await home._refreshAll();
@@ -112,7 +93,7 @@ export async function deleteReservation(
  * Deletes every finished reservation with one request, after a question that counts them;
  * active ones stay. Reloads afterwards, also after a refused request.
  */
-export async function deleteFinishedReservations(home: ListHome): Promise<void> {
+export async function deleteFinishedReservations(home: HomeScreen): Promise<void> {
   const n = home._reservations.filter((entry) => !entry.isActive).length;
   if (n === 0) return;
   const confirmed = await home._confirm(
@@ -126,7 +107,7 @@ export async function deleteFinishedReservations(home: ListHome): Promise<void> 
   try {
     await FishermanApi.deleteFinishedReservations();
   } catch (error) {
-    report(home, error);
+    home.report(error);
     if (error instanceof NotSignedInException) return;
   }
   if (home.mounted) await home._refreshAll();
@@ -137,7 +118,7 @@ export async function deleteFinishedReservations(home: ListHome): Promise<void> 
  * drops before the service answers) and the service is told in the background; the message
  * page may answer that the message is to be deleted.
  */
-export async function openMessage(home: ListHome, message: InboxMessage): Promise<void> {
+export async function openMessage(home: HomeScreen, message: InboxMessage): Promise<void> {
   if (!message.isRead) {
     home.setMessages(
       home._messages.map((entry) => (entry.id === message.id ? entry.markedRead() : entry)),
@@ -153,14 +134,14 @@ export async function openMessage(home: ListHome, message: InboxMessage): Promis
  * Deletes one read message without a question: it leaves the list at once; only a refused
  * request reloads, which puts it back if the service kept it.
  */
-export async function deleteMessage(home: ListHome, message: InboxMessage): Promise<void> {
+export async function deleteMessage(home: HomeScreen, message: InboxMessage): Promise<void> {
   // Only read messages can be deleted: an unread one has to be opened first.
   if (!message.isRead) return;
   home.setMessages(home._messages.filter((entry) => entry.id !== message.id));
   try {
     await FishermanApi.deleteMessage(message.id);
   } catch (error) {
-    report(home, error);
+    home.report(error);
     if (!(error instanceof NotSignedInException) && home.mounted) void home._refreshAll();
   }
 }
@@ -170,7 +151,7 @@ export async function deleteMessage(home: ListHome, message: InboxMessage): Prom
  * deletion, so they are deleted one after the other, never two at a time; the first refusal
  * ends the run and the reload brings back what was not deleted.
  */
-export async function deleteReadMessages(home: ListHome): Promise<void> {
+export async function deleteReadMessages(home: HomeScreen): Promise<void> {
   const read = home._messages.filter((entry) => entry.isRead);
   const n = read.length;
   if (n === 0) return;
@@ -186,7 +167,7 @@ export async function deleteReadMessages(home: ListHome): Promise<void> {
     try {
       await FishermanApi.deleteMessage(message.id);
     } catch (error) {
-      report(home, error);
+      home.report(error);
       if (error instanceof NotSignedInException) return;
       break;
     }

@@ -5,9 +5,10 @@ import { setPlatform } from '../../../platform';
 import type { LocationLayer, LocationPermission, Position } from '../../../platform/location';
 import { FishermanApi, FishermanProfile } from '../../../services/fisherman_api';
 import { FakeMarket, memoryStore, SIGNED_IN, userJson } from '../../../test_utils/fake_market';
+import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
+import { updateLocation } from './catch_actions';
 import { askLocationLabel } from './location_dialog';
-import { type LocationHome, updateLocation } from './catch_actions';
 
 const FIELD = 'Place name (optional)';
 const HERE: Position = { latitude: 17.9364, longitude: -76.8411 };
@@ -69,28 +70,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A home screen that writes down what the action asked of it, in order. */
-function fakeHome(profile: FishermanProfile | null, mounted = () => true) {
-  const log: string[] = [];
-  let shown: FishermanProfile | null = null;
-  const home: LocationHome = {
-    mounted,
-    refreshAll: async () => {
-      log.push('refresh');
-    },
-    restartApp: () => log.push('restart'),
-    showMessage: (text) => log.push(`message: ${text}`),
-    profile: () => profile,
-    setProfile: (next) => {
-      shown = next;
-      log.push(`profile: ${next.locationLabel}`);
-    },
-    setLocating: (locating) => log.push(`locating: ${locating}`),
-  };
-  return { home, log, shownProfile: () => shown };
+/** A recording home screen showing `profile`; `isShown` says whether it is still shown. */
+function fakeHome(profile: FishermanProfile | null, isShown = () => true) {
+  const home = new RecordingHome({ profile });
+  home.isShown = isShown;
+  // The profile the action put on screen, or null while the first one still shows.
+  const shownProfile = () => (home._profile === profile ? null : home._profile);
+  return { home, log: home.log, shownProfile };
 }
 
-function start(home: LocationHome, options: { fakeTimers?: boolean } = {}) {
+function start(home: RecordingHome, options: { fakeTimers?: boolean } = {}) {
   const { user } = renderScreen(<View />, options);
   let done!: Promise<void>;
   act(() => {
@@ -243,7 +232,7 @@ describe('_updateLocation', () => {
     let mounted = true;
     const { home, log } = fakeHome(profileWith(null), () => mounted);
     // Going back to the gate takes the home screen away.
-    home.restartApp = () => {
+    home.restart = () => {
       mounted = false;
       log.push('restart');
     };

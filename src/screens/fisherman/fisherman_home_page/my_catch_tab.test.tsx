@@ -59,10 +59,8 @@ function show(props: Partial<MyCatchTabProps> = {}) {
   return { ...renderScreen(<_MyCatchTab {...all} />), props: all };
 }
 
-/** The pounds figures of `scope` in order: summary left, reserved, total, then each card's. */
-function figures(scope: ReturnType<typeof within> | typeof screen) {
-  return scope.getAllByText(/ lbs$/);
-}
+/** The pounds figures in order: summary left, reserved, total, then each card's. */
+const POUNDS = / lbs$/;
 
 test('empty stock: zero totals, the location card, and the invitation to upload', async () => {
   const { user, props } = show({ profile: null });
@@ -87,7 +85,8 @@ test('the summary adds up the stock; a tap on a card edits that entry', async ()
   expect(screen.getAllByText('$1,200 per lb')).toHaveLength(2);
   expect(screen.getAllByText('Updated just now')).toHaveLength(2);
   expect(
-    figures(screen)
+    screen
+      .getAllByText(POUNDS)
       .slice(0, 3)
       .map((figure) => figure.props.children),
   ).toEqual(['10 lbs', '5 lbs', '15 lbs']);
@@ -110,7 +109,7 @@ describe('stock card figures', () => {
     (left, reserved, firstLabel, firstColor, reservedColor, total, share) => {
       show({ stock: [stock(1n, 'Snapper', left, reserved)] });
       const card = within(screen.getByRole('button', { name: /Snapper/ }));
-      const [first, reservedFigure, totalFigure] = figures(card);
+      const [first, reservedFigure, totalFigure] = card.getAllByText(POUNDS);
 
       expect(card.getByText(firstLabel)).toBeOnTheScreen();
       expect(first).toHaveStyle({ color: firstColor });

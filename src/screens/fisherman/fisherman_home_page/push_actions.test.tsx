@@ -3,9 +3,10 @@ import { View } from 'react-native';
 
 import { resetPlatform, setPlatform } from '../../../platform';
 import { defaultPush, type PushLayer, type PushMessage } from '../../../platform/push';
-import { PushService, type Subscription } from '../../../services/push_service';
+import { PushService } from '../../../services/push_service';
+import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
-import { listenForPush, onForegroundMessage, openFromPush, type PushHome } from './push_actions';
+import { listenForPush, onForegroundMessage, openFromPush } from './push_actions';
 
 type Listener = (message: PushMessage) => void;
 
@@ -36,19 +37,6 @@ function fakePush(launch: PushMessage | null = null) {
   };
 }
 
-function fakeHome(): PushHome & { tabs: number[]; refreshes: () => number } {
-  const refresh = jest.fn(async () => undefined);
-  const home = {
-    mounted: true,
-    _pushSubscriptions: [] as Subscription[],
-    _refreshAll: refresh,
-    tabs: [] as number[],
-    setTab: (tab: number) => void home.tabs.push(tab),
-    refreshes: () => refresh.mock.calls.length,
-  };
-  return home;
-}
-
 const reservation: PushMessage = {
   data: { screen: 'reservations' },
   notification: { title: 'New reservation', body: 'Ana reserved 5 lbs of Snapper' },
@@ -67,46 +55,46 @@ afterEach(() => {
 
 test('listening registers, follows both streams and opens the tab of the starting notification', async () => {
   const push = fakePush({ data: { screen: 'reservations' } });
-  const home = fakeHome();
+  const home = new RecordingHome();
   await listenForPush(home);
   expect(push.layer.requestPermission).toHaveBeenCalledTimes(1);
   expect(home._pushSubscriptions).toHaveLength(2);
-  expect(home.tabs).toEqual([1]);
+  expect(home.tabs()).toEqual([1]);
   expect(home.refreshes()).toBe(1);
 
   push.tap({ data: { screen: 'messages' } });
   push.tap({ data: {} });
-  expect(home.tabs).toEqual([1, 2, 2]);
+  expect(home.tabs()).toEqual([1, 2, 2]);
 
   // Once the home screen cancels its subscriptions, nothing reaches it any more.
   home._pushSubscriptions.forEach((subscription) => void subscription.cancel());
   push.tap(reservation);
   push.arrive(reservation);
-  expect(home.tabs).toEqual([1, 2, 2]);
+  expect(home.tabs()).toEqual([1, 2, 2]);
   expect(home.refreshes()).toBe(3);
 });
 
 test('without push, listening makes two silent subscriptions and nothing else', async () => {
   PushService.pushAvailable = false;
   const push = fakePush(reservation);
-  const home = fakeHome();
+  const home = new RecordingHome();
   await listenForPush(home);
   push.tap(reservation);
   push.arrive(reservation);
   expect(home._pushSubscriptions).toHaveLength(2);
   expect(push.layer.requestPermission).not.toHaveBeenCalled();
-  expect(home.tabs).toEqual([]);
+  expect(home.tabs()).toEqual([]);
   expect(home.refreshes()).toBe(0);
 });
 
 test('a foreground message with a title says "title: body" with "View", which opens its tab', async () => {
   const { user } = renderScreen(<View />);
-  const home = fakeHome();
+  const home = new RecordingHome();
   act(() => onForegroundMessage(home, reservation));
   expect(home.refreshes()).toBe(1);
   expect(screen.getByText('New reservation: Ana reserved 5 lbs of Snapper')).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'View' }));
-  expect(home.tabs).toEqual([1]);
+  expect(home.tabs()).toEqual([1]);
   expect(home.refreshes()).toBe(2);
 });
 
@@ -116,7 +104,7 @@ test.each<[string, string | null, PushMessage]>([
   ['a notification without a title', null, { data: {}, notification: { body: 'Hello' } }],
 ])('a foreground message with %s refreshes; the message shown: %j', (_, shown, message) => {
   renderScreen(<View />);
-  const home = fakeHome();
+  const home = new RecordingHome();
   act(() => onForegroundMessage(home, message));
   expect(home.refreshes()).toBe(1);
   if (shown === null) expect(screen.queryByRole('button', { name: 'View' })).toBeNull();
@@ -125,9 +113,10 @@ test.each<[string, string | null, PushMessage]>([
 
 test('once the home screen is gone a message shows nothing and opens no tab', () => {
   renderScreen(<View />);
-  const home = { ...fakeHome(), mounted: false };
+  const home = new RecordingHome();
+  home.isShown = () => false;
   act(() => onForegroundMessage(home, reservation));
   openFromPush(home, reservation);
   expect(screen.queryByText(/New reservation/)).toBeNull();
-  expect(home.tabs).toEqual([]);
+  expect(home.tabs()).toEqual([]);
 });

@@ -4,17 +4,9 @@
  * notification, or the one that started the app, opens the Reservations or Notifications tab.
  */
 import { showSnackbar } from '../../../overlays';
-import { PushService, type PushMessage, type Subscription } from '../../../services/push_service';
-
-/** The part of the home screen's state that push messages use. */
-export interface PushHome {
-  /** The home screen is shown; once false, push messages change and show nothing. */
-  readonly mounted: boolean;
-  /** Cancelled by the home screen when it is removed. */
-  _pushSubscriptions: Subscription[];
-  _refreshAll(): Promise<void>;
-  setTab(tab: number): void;
-}
+import type { PushMessage } from '../../../platform/push';
+import { PushService } from '../../../services/push_service';
+import type { HomeScreen } from './home_screen';
 
 /** The tabs a push message can lead to. */
 const RESERVATIONS_TAB = 1;
@@ -24,7 +16,7 @@ const NOTIFICATIONS_TAB = 2;
  * Registers the phone, follows foreground messages and notification taps for as long as the
  * home screen lives, and finally opens the tab of the notification that started the app.
  */
-export async function listenForPush(home: PushHome): Promise<void> {
+export async function listenForPush(home: HomeScreen): Promise<void> {
   void PushService.registerDevice();
   home._pushSubscriptions.push(
     PushService.onForegroundMessage.subscribe((message) => onForegroundMessage(home, message)),
@@ -37,7 +29,7 @@ export async function listenForPush(home: PushHome): Promise<void> {
 }
 
 /** A message while the app is open: fresh data whatever it holds, and a word if it has a title. */
-export function onForegroundMessage(home: PushHome, message: PushMessage): void {
+export function onForegroundMessage(home: HomeScreen, message: PushMessage): void {
   void home._refreshAll();
   const title = message.notification?.title;
   if (title === undefined) return;
@@ -47,7 +39,7 @@ export function onForegroundMessage(home: PushHome, message: PushMessage): void 
 }
 
 /** Opens the tab that the message is about ("screen": "reservations", else the inbox). */
-export function openFromPush(home: PushHome, message: PushMessage): void {
+export function openFromPush(home: HomeScreen, message: PushMessage): void {
   if (!home.mounted) return;
   home.setTab(message.data.screen === 'reservations' ? RESERVATIONS_TAB : NOTIFICATIONS_TAB);
   void home._refreshAll();

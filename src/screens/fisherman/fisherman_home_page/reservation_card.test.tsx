@@ -5,8 +5,8 @@ import { resetPlatform, setPlatform } from '../../../platform';
 import { _clock, FishermanReservation } from '../../../services/fisherman_api';
 import { renderScreen } from '../../../test_utils/render';
 import { colors, withAlpha } from '../../../theme';
-import { _ReservationsTab } from './reservations_tab';
 import { _countdown, _countdownSpeech, _status, TICK_MS } from './reservation_card';
+import { _ReservationsTab } from './reservations_tab';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 const SECOND = 1000;

@@ -1,13 +1,13 @@
 /**
- * The home screen's state: the fisherman's data, its refresh cycle and the helpers that every
- * action started from the home screen uses. The component subscribes to it and redraws after
+ * The home screen's state: the fisherman's data, its refresh cycle, and the one `actions`
+ * object that the component's controls call. The component subscribes to it and redraws after
  * each change; every asynchronous step checks `mounted` before it touches anything.
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { replaceStack } from '../../../navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
-import type { PushMessage, Subscription } from '../../../platform/push';
+import type { Subscription } from '../../../platform/push';
 import {
   FishermanApi,
   type FishermanProfile,
@@ -19,6 +19,7 @@ import {
 import { PushService } from '../../../services/push_service';
 import { colors } from '../../../theme';
 import { editStock, openUpload, updateLocation } from './catch_actions';
+import type { HomeActions, HomeScreen } from './home_screen';
 import {
   deleteFinishedReservations,
   deleteMessage,
@@ -27,11 +28,11 @@ import {
   openMessage,
   reservationAction,
 } from './list_actions';
-import { listenForPush, openFromPush } from './push_actions';
+import { listenForPush } from './push_actions';
 import { keepIfSame, keepSameRecords } from './same_records';
 
 /** The period of the timed refresh while the app is in the foreground. */
-export const AUTO_REFRESH_MS = 30_000;
+const AUTO_REFRESH_MS = 30_000;
 
 /**
  * Waits for every promise; resolves with all results, or rejects with the failure that came
@@ -64,12 +65,9 @@ function allOrFirstFailure<T extends readonly unknown[]>(promises: {
   });
 }
 
-export class _FishermanHomePageState {
+export class _FishermanHomePageState implements HomeScreen {
   /** 0 My Catch, 1 Reservations, 2 Notifications. */
   _tab = 0;
-  _autoRefresh: ReturnType<typeof setInterval> | null = null;
-  _refreshing = false;
-  _refreshAgain = false;
   _profile: FishermanProfile | null;
   _stock: MyStock[] = [];
   _reservations: FishermanReservation[] = [];
@@ -77,7 +75,7 @@ export class _FishermanHomePageState {
   _loading = true;
   _locating = false;
   _error: string | null = null;
-  _pushSubscriptions: Subscription[] = [];
+  readonly _pushSubscriptions: Subscription[] = [];
   /**
    * The moment the ages on screen are counted to, in milliseconds: set by every refresh that
    * applies its result and by the return to the foreground, so that the ages move with time
@@ -87,27 +85,37 @@ export class _FishermanHomePageState {
   /** The screen is shown; once false, no asynchronous step changes anything any more. */
   mounted = false;
 
+  private _autoRefresh: ReturnType<typeof setInterval> | null = null;
+  private _refreshing = false;
+  private _refreshAgain = false;
   private _lifecycle: NativeEventSubscription | null = null;
   private _inBackground = false;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
-  /** What the catch actions need of this screen. */
-  private readonly _catchHome = {
-    mounted: () => this.mounted,
-    refreshAll: () => this._refreshAll(),
-    restartApp: () => this._restartApp(),
-    showMessage: (text: string) => this._showMessage(text),
-    profile: () => this._profile,
-    setProfile: (profile: FishermanProfile) => this.setProfile(profile),
-    setLocating: (locating: boolean) => this.setLocating(locating),
-    stock: () => this._stock,
-    // The returned stock and the My Catch tab arrive in one change of state.
-    showUploadedStock: (stock: MyStock[]) => {
-      this._stock = stock;
-      this._tab = 0;
-      this._notify();
+  /** What the screen's controls do. */
+  readonly actions: HomeActions = {
+    refresh: () => this._refreshAll(),
+    // Selecting a destination, also the one already selected, refreshes everything.
+    selectTab: (tab) => {
+      this.setTab(tab);
+      void this._refreshAll();
     },
+    logout: () => {
+      void this._logout().catch(() => {
+        // The stored sign-in could not be deleted: the fisherman stays signed in, here.
+      });
+    },
+    upload: () => void openUpload(this),
+    updateLocation: () => void updateLocation(this),
+    editStock: (stock) => void editStock(this, stock),
+    collect: (reservation) => void reservationAction(this, reservation, true),
+    cancel: (reservation) => void reservationAction(this, reservation, false),
+    deleteReservation: (reservation) => void deleteReservation(this, reservation),
+    deleteFinished: () => void deleteFinishedReservations(this),
+    openMessage: (message) => void openMessage(this, message),
+    deleteMessage: (message) => void deleteMessage(this, message),
+    deleteRead: () => void deleteReadMessages(this),
   };
 
   constructor(initialProfile: FishermanProfile | null) {
@@ -140,7 +148,7 @@ export class _FishermanHomePageState {
     this._lifecycle = AppState.addEventListener('change', this._onLifecycle);
     void this._refreshAll();
     this._startAutoRefresh();
-    void this._listenForPush();
+    void listenForPush(this);
   }
 
   /** The screen is removed: stop observing, stop the timer, drop the push subscriptions. */
@@ -149,8 +157,7 @@ export class _FishermanHomePageState {
     this._lifecycle?.remove();
     this._lifecycle = null;
     this._stopAutoRefresh();
-    const subscriptions = this._pushSubscriptions;
-    this._pushSubscriptions = [];
+    const subscriptions = this._pushSubscriptions.splice(0);
     subscriptions.forEach((subscription) => void subscription.cancel());
   }
 
@@ -170,7 +177,7 @@ export class _FishermanHomePageState {
     // 'inactive' and the other passing states change nothing.
   };
 
-  _startAutoRefresh(): void {
+  private _startAutoRefresh(): void {
     this._stopAutoRefresh();
     this._autoRefresh = setInterval(() => void this._refreshAll(), AUTO_REFRESH_MS);
   }
@@ -236,10 +243,15 @@ export class _FishermanHomePageState {
     }
   }
 
-  // --- helpers of every action --------------------------------------------------------------
+  // --- what every action uses ---------------------------------------------------------------
+
+  report(failure: unknown): void {
+    if (failure instanceof NotSignedInException) this._restartApp();
+    else this._showMessage(String(failure));
+  }
 
   /** Back to a new session gate, which finds out afresh whether anyone is signed in. */
-  _restartApp(): void {
+  private _restartApp(): void {
     if (!this.mounted) return;
     // The screen is on its way out: nothing that is still under way may act on it any more.
     this.mounted = false;
@@ -248,13 +260,11 @@ export class _FishermanHomePageState {
     replaceStack('AppStart');
   }
 
-  /** A transient message at the bottom of the screen, unless the screen is gone. */
   _showMessage(text: string): void {
     if (!this.mounted) return;
     showSnackbar(text);
   }
 
-  /** A destructive yes-or-no question: "Keep" answers no, the red `confirmLabel` yes. */
   _confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
     return askConfirm({
       title,
@@ -265,7 +275,7 @@ export class _FishermanHomePageState {
     });
   }
 
-  async _logout(): Promise<void> {
+  private async _logout(): Promise<void> {
     const confirmed = await askConfirm({
       title: 'Log out?',
       message: 'You will need your ID number and password to log back in.',
@@ -280,83 +290,20 @@ export class _FishermanHomePageState {
     this._restartApp();
   }
 
-  // --- actions of the My Catch tab ---------------------------------------------------------
-
-  _editStock(stock: MyStock): Promise<void> {
-    return editStock(this._catchHome, stock);
-  }
-
-  _updateLocation(): Promise<void> {
-    return updateLocation(this._catchHome);
-  }
-
-  _openUpload(): Promise<void> {
-    return openUpload(this._catchHome);
-  }
-
-  // --- actions of the Reservations and Notifications tabs ---------------------------------
-
-  _reservationAction(reservation: FishermanReservation, collect: boolean): Promise<void> {
-    return reservationAction(this, reservation, collect);
-  }
-
-  _deleteReservation(reservation: FishermanReservation): Promise<void> {
-    return deleteReservation(this, reservation);
-  }
-
-  _deleteFinishedReservations(): Promise<void> {
-    return deleteFinishedReservations(this);
-  }
-
-  _openMessage(message: InboxMessage): Promise<void> {
-    return openMessage(this, message);
-  }
-
-  _deleteMessage(message: InboxMessage): Promise<void> {
-    return deleteMessage(this, message);
-  }
-
-  _deleteReadMessages(): Promise<void> {
-    return deleteReadMessages(this);
-  }
-
-  // --- push messages ------------------------------------------------------------------------
-
-  /** Registers for push and follows its messages while the screen lives. */
-  _listenForPush(): Promise<void> {
-    return listenForPush(this);
-  }
-
-  /** Opens the tab that a push message is about, then refreshes. */
-  _openFromPush(message: PushMessage): void {
-    openFromPush(this, message);
-  }
-
   // --- changes of state, each redrawing once ------------------------------------------------
-
-  /** Selecting a destination, also the one already selected, refreshes everything. */
-  _selectTab(tab: number): void {
-    this.setTab(tab);
-    void this._refreshAll();
-  }
 
   setTab(tab: number): void {
     this._tab = tab;
     this._notify();
   }
 
-  setProfile(profile: FishermanProfile | null): void {
+  setProfile(profile: FishermanProfile): void {
     this._profile = profile;
     this._notify();
   }
 
   setLocating(locating: boolean): void {
     this._locating = locating;
-    this._notify();
-  }
-
-  setStock(stock: MyStock[]): void {
-    this._stock = stock;
     this._notify();
   }
 
@@ -367,6 +314,12 @@ export class _FishermanHomePageState {
 
   setMessages(messages: InboxMessage[]): void {
     this._messages = messages;
+    this._notify();
+  }
+
+  showUploadedStock(stock: MyStock[]): void {
+    this._stock = stock;
+    this._tab = 0;
     this._notify();
   }
 

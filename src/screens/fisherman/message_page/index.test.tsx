@@ -1,23 +1,22 @@
 /**
  * The sender line is in the phone's own time zone; the table below is written for Chicago.
- * @jest-environment ./src/screens/fisherman/message_page/test_support/chicago_time_environment.ts
+ * @jest-environment ./src/test_utils/time_zone_environment.ts
+ * @jest-environment-options {"timeZone": "America/Chicago", "customExportConditions": ["require", "react-native"]}
  */
 
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Button } from 'react-native-paper';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
-import { AppFrame } from '../../../main';
-import { openForResult, type RootStackParamList } from '../../../navigation';
-import { clearOverlays } from '../../../overlays';
+import { openForResult } from '../../../navigation';
 import { resetPlatform, setPlatform } from '../../../platform';
 import type { Launcher } from '../../../platform/launcher';
 import { InboxMessage, MessageAttachment } from '../../../services/fisherman_api';
 import { deferred } from '../../../test_utils/fake_market';
+import { renderScreen } from '../../../test_utils/render';
 import { _icon, _sizeLine } from './attachment_card';
-import { ImageViewerRoute, MessageRoute, _sentLabel } from './index';
+import { _sentLabel } from './index';
 
 function attachment(fields: Partial<ConstructorParameters<typeof MessageAttachment>[0]> = {}) {
   return new MessageAttachment({
@@ -89,12 +88,8 @@ describe('the attachment kinds', () => {
 // ---------------------------------------------------------------------------------------------
 // The page itself, opened for its answer from a page beneath it, as the home screen does.
 
-const TestStack = createNativeStackNavigator<RootStackParamList>();
-
 /** Opens the message page with `shown` and gives its answer once it has closed. */
 async function openMessage(shown: InboxMessage) {
-  clearOverlays();
-  const user = userEvent.setup();
   let answer: Promise<boolean | undefined> = new Promise(() => undefined);
   // The page beneath stands where the home screen would be.
   function Beneath() {
@@ -104,15 +99,7 @@ async function openMessage(shown: InboxMessage) {
       </Button>
     );
   }
-  render(
-    <AppFrame>
-      <TestStack.Navigator initialRouteName="AppStart" screenOptions={{ headerShown: false }}>
-        <TestStack.Screen name="AppStart" component={Beneath} />
-        <TestStack.Screen name="Message" component={MessageRoute} />
-        <TestStack.Screen name="ImageViewer" component={ImageViewerRoute} />
-      </TestStack.Navigator>
-    </AppFrame>,
-  );
+  const { user } = renderScreen(<Beneath />);
   await user.press(screen.getByRole('button', { name: 'Read it' }));
   const answered = jest.fn();
   void answer.then(answered);
@@ -134,10 +121,8 @@ function fakeLauncher(answer: (address: string) => Promise<boolean> = async () =
 
 /** Nothing is laid out under jest: gives the viewer's picture area a phone's size. */
 function layOutViewer() {
-  act(() => {
-    fireEvent(screen.getByTestId('image-viewer-area'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
-    });
+  fireEvent(screen.getByTestId('image-viewer-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
   });
 }
 

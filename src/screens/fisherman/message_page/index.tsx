@@ -15,9 +15,9 @@ import type { InboxMessage } from '../../../services/fisherman_api';
 import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors } from '../../../theme';
 import { WordSpace } from '../word_space';
-import { _LinkedText } from './linked_text';
-import { ImageViewerPage } from './image_viewer_page';
 import { _AttachmentCard } from './attachment_card';
+import { ImageViewerPage } from './image_viewer_page';
+import { _LinkedText } from './linked_text';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -1,0 +1,58 @@
+/**
+ * What the home screen's actions see of it, and what the component calls. The screen's state
+ * implements `HomeScreen`; the action tests stand a recording one in its place.
+ */
+import type { Subscription } from '../../../platform/push';
+import type {
+  FishermanProfile,
+  FishermanReservation,
+  InboxMessage,
+  MyStock,
+} from '../../../services/fisherman_api';
+
+export interface HomeScreen {
+  /** The screen is shown; once false, no action changes, shows or loads anything any more. */
+  readonly mounted: boolean;
+  readonly _profile: FishermanProfile | null;
+  readonly _stock: readonly MyStock[];
+  readonly _reservations: readonly FishermanReservation[];
+  readonly _messages: readonly InboxMessage[];
+  /** Cancelled when the screen is removed. */
+  readonly _pushSubscriptions: Subscription[];
+
+  _refreshAll(): Promise<void>;
+  /** A transient message at the bottom of the screen, unless the screen is gone. */
+  _showMessage(text: string): void;
+  /** A destructive yes-or-no question: "Keep" answers no, the red `confirmLabel` yes. */
+  _confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
+  /**
+   * A failed action: a sign-in that is no longer valid goes back to the session gate without
+   * a word, any other failure shows its text.
+   */
+  report(failure: unknown): void;
+
+  setTab(tab: number): void;
+  setProfile(profile: FishermanProfile): void;
+  setLocating(locating: boolean): void;
+  setReservations(reservations: FishermanReservation[]): void;
+  setMessages(messages: InboxMessage[]): void;
+  /** In one change of state: the stock becomes `stock` and the My Catch tab is selected. */
+  showUploadedStock(stock: MyStock[]): void;
+}
+
+/** What the screen's controls do; built once per screen, so each keeps its identity. */
+export interface HomeActions {
+  refresh(): Promise<void>;
+  selectTab(tab: number): void;
+  logout(): void;
+  upload(): void;
+  updateLocation(): void;
+  editStock(stock: MyStock): void;
+  collect(reservation: FishermanReservation): void;
+  cancel(reservation: FishermanReservation): void;
+  deleteReservation(reservation: FishermanReservation): void;
+  deleteFinished(): void;
+  openMessage(message: InboxMessage): void;
+  deleteMessage(message: InboxMessage): void;
+  deleteRead(): void;
+}
