@@ -7,9 +7,9 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type RootStackParamList, Stack, navigationRef } from './navigation';
@@ -19,9 +19,11 @@ import { FishermanLoginPage } from './screens/fisherman/fisherman_login_page';
 import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
 import { ImageViewerRoute, MessageRoute } from './screens/fisherman/message_page';
 import { UploadCatchPage } from './screens/fisherman/upload_catch_page';
+import { LoadingView } from './screens/shared/status_views';
+import { useMounted } from './screens/shared/use_mounted';
 import { FishermanApi } from './services/fisherman_api';
 import { PushService } from './services/push_service';
-import { APP_LOCALE, colors, theme } from './theme';
+import { APP_LOCALE, theme } from './theme';
 
 /**
  * Starts the app: push messaging is prepared beside the first screen, not before it, since a
@@ -94,6 +96,8 @@ export const appRoutes: { [K in keyof RootStackParamList]: ComponentType<never> 
   ImageViewer: ImageViewerRoute,
 };
 
+const routeNames = Object.keys(appRoutes) as (keyof RootStackParamList)[];
+
 const screenOptions = { headerShown: false } as const;
 
 /** Every page draws its own title bar, so the stack shows none. */
@@ -101,12 +105,9 @@ export function TidewickApp() {
   return (
     <AppFrame>
       <Stack.Navigator initialRouteName="AppStart" screenOptions={screenOptions}>
-        <Stack.Screen name="AppStart" component={AppStart} />
-        <Stack.Screen name="FishermanLogin" component={FishermanLoginRoute} />
-        <Stack.Screen name="FishermanHome" component={FishermanHomeRoute} />
-        <Stack.Screen name="UploadCatch" component={UploadCatchRoute} />
-        <Stack.Screen name="Message" component={MessageRoute} />
-        <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
+        {routeNames.map((name) => (
+          <Stack.Screen key={name} name={name} component={appRoutes[name] as ComponentType} />
+        ))}
       </Stack.Navigator>
     </AppFrame>
   );
@@ -121,35 +122,20 @@ class _AppStartState {
  * The session gate: the bottom route of the stack. It shows the home screen or the start page
  * in its own place rather than navigating to them.
  */
-export function AppStart() {
+function AppStart() {
   const [state] = useState(() => new _AppStartState());
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const mounted = useMounted();
   useEffect(() => {
-    let shown = true;
     void state._signedIn.then((value) => {
-      if (shown) setSignedIn(value);
+      if (mounted.current) setSignedIn(value);
     });
-    return () => {
-      shown = false;
-    };
-  }, [state]);
+  }, [mounted, state]);
 
-  if (signedIn === null) {
-    return (
-      <View style={styles.gate}>
-        <ActivityIndicator color={colors.green} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (signedIn === null) return <LoadingView />;
   return signedIn ? <FishermanHomePage initialProfile={null} /> : <FishermanStartPage />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  gate: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
 });

@@ -19,6 +19,10 @@ export const colors = {
   blue: '#1565C0',
   blueGrey: '#607D8B',
   white: '#FFFFFF',
+  /** The picture viewer's background, and the text of a finished reservation's status. */
+  black: '#000000',
+  /** Details that should not draw the eye: the edit pencil, the time of the last update. */
+  faint: '#9E9E9E',
   /** Black at 87 %, 54 % and 45 %. */
   nearBlack: 'rgba(0, 0, 0, 0.87)',
   grey54: 'rgba(0, 0, 0, 0.54)',

@@ -1,6 +1,6 @@
 /** Logging in, or creating a seller account, for the water type chosen on the start page. */
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   HelperText,
   Icon,
   Text,
@@ -23,6 +22,8 @@ import {
 import { replaceStack } from '../../navigation';
 import { FishermanApi } from '../../services/fisherman_api';
 import { colors, theme, withAlpha } from '../../theme';
+import { TitleBar } from '../shared/title_bar';
+import { useMounted } from '../shared/use_mounted';
 
 const background = require('../../../assets/images/background.jpg') as ImageSourcePropType;
 
@@ -73,13 +74,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<_FieldErrors>({});
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const idRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
@@ -133,15 +128,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
     <View style={styles.page}>
       <Image source={background} style={styles.backdrop} resizeMode="cover" accessible={false} />
       <View style={styles.lighten} />
-      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityLabel="Back"
-          style={styles.target}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={waterLabel} titleStyle={styles.appbarTitle} />
-      </Appbar.Header>
+      <TitleBar title={waterLabel} onBack={() => navigation.goBack()} />
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
@@ -389,10 +376,6 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: withAlpha(colors.white, 30),
   },
-  appbar: { backgroundColor: colors.green },
-  appbarTitle: { color: colors.white },
-  // Paper's icon buttons are 40 across; a touch target should be at least 48.
-  target: { width: 48, height: 48, borderRadius: 24 },
   eye: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: {

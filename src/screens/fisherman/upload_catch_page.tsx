@@ -9,7 +9,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Checkbox,
   Icon,
@@ -28,6 +27,9 @@ import {
   formatForField,
 } from '../../services/fisherman_api';
 import { colors } from '../../theme';
+import { LoadingView, _ErrorView } from '../shared/status_views';
+import { TitleBar } from '../shared/title_bar';
+import { useMounted } from '../shared/use_mounted';
 import { filterDecimalInput, readDecimal } from './decimal_text';
 
 /** In-season species first; within each group by name in plain character-code order. */
@@ -56,20 +58,20 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
   const insets = useSafeAreaInsets();
   // The upload bar: 8 above and 12 below a 50-high button.
   useBottomBarHeight(70 + insets.bottom);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const busyNow = useRef(false);
 
-  const [_species, setSpecies] = useState<FishSpecies[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_busy, setBusy] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_selected, setSelected] = useState<ReadonlySet<bigint>>(() => new Set());
+  const [speciesShown, setSpecies] = useState<FishSpecies[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [selectedIds, setSelected] = useState<ReadonlySet<bigint>>(() => new Set());
   // The texts of a species are made the first time it is ticked and kept while the page lives,
   // so that unticking and ticking again brings them back.
-  const [_lbsControllers, setLbsTexts] = useState<ReadonlyMap<bigint, string>>(() => new Map());
-  const [_priceControllers, setPriceTexts] = useState<ReadonlyMap<bigint, string>>(() => new Map());
+  const [lbsTexts, setLbsTexts] = useState<ReadonlyMap<bigint, string>>(() => new Map());
+  const [priceTexts, setPriceTexts] = useState<ReadonlyMap<bigint, string>>(() => new Map());
 
-  const _showMessage = (text: string) => showSnackbar(text);
+  const showMessage = (text: string) => showSnackbar(text);
 
   /** Fetches the species and shows them, or the failure's text. */
   const fetchSpecies = useCallback(
@@ -87,10 +89,10 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
           setLoading(false);
         },
       ),
-    [waterType],
+    [mounted, waterType],
   );
 
-  const _loadSpecies = () => {
+  const loadSpecies = () => {
     setLoading(true);
     setError(null);
     void fetchSpecies();
@@ -98,14 +100,10 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
 
   useEffect(() => {
     // The page starts out loading: the first fetch begins at once.
-    mounted.current = true;
     void fetchSpecies();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchSpecies]);
 
-  const _toggle = useCallback(
+  const toggle = useCallback(
     (species: FishSpecies, ticked: boolean) => {
       const id = species.id;
       if (!ticked) {
@@ -137,25 +135,25 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
     setPriceTexts((texts) => new Map(texts).set(id, filterDecimalInput(text)));
   }, []);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (busyNow.current) return;
     const entries: CatchEntry[] = [];
-    for (const species of _species) {
-      if (!_selected.has(species.id)) continue;
-      const lbs = readDecimal(_lbsControllers.get(species.id) ?? '');
+    for (const species of speciesShown) {
+      if (!selectedIds.has(species.id)) continue;
+      const lbs = readDecimal(lbsTexts.get(species.id) ?? '');
       if (lbs === null || !(lbs > 0)) {
-        _showMessage(`Enter the pounds of ${species.name} you caught.`);
+        showMessage(`Enter the pounds of ${species.name} you caught.`);
         return;
       }
-      const price = readDecimal(_priceControllers.get(species.id) ?? '');
+      const price = readDecimal(priceTexts.get(species.id) ?? '');
       if (price === null || !(price > 0)) {
-        _showMessage(`Enter the price per lb for ${species.name}.`);
+        showMessage(`Enter the price per lb for ${species.name}.`);
         return;
       }
       entries.push(new CatchEntry(species.id, lbs, price));
     }
     if (entries.length === 0) {
-      _showMessage('Choose at least one fish you caught today.');
+      showMessage('Choose at least one fish you caught today.');
       return;
     }
     busyNow.current = true;
@@ -169,31 +167,15 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
       if (!mounted.current) return;
       busyNow.current = false;
       setBusy(false);
-      _showMessage(String(failure));
+      showMessage(String(failure));
     }
   };
 
   let body;
-  if (_loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.green} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (_error !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{_error}</Text>
-        <Button
-          icon="refresh"
-          textColor={colors.green}
-          accessibilityLabel="Try again"
-          onPress={_loadSpecies}
-        >
-          Try again
-        </Button>
-      </View>
-    );
+  if (loading) {
+    body = <LoadingView />;
+  } else if (error !== null) {
+    body = <_ErrorView message={error} onRetry={loadSpecies} />;
   } else {
     body = (
       <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
@@ -202,18 +184,18 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
           Tick each fish you caught, then enter the pounds and your price per lb. The pounds are
           added to what you already have.
         </Text>
-        {_species.length === 0 ? (
+        {speciesShown.length === 0 ? (
           <Text style={styles.empty}>No fish are listed for your water type yet.</Text>
         ) : (
-          _species.map((species) => {
+          speciesShown.map((species) => {
             const id = species.id;
-            const lbs = _lbsControllers.get(id);
-            const price = _priceControllers.get(id);
+            const lbs = lbsTexts.get(id);
+            const price = priceTexts.get(id);
             return (
               <_SpeciesTile
                 key={String(id)}
                 species={species}
-                selected={_selected.has(id)}
+                selected={selectedIds.has(id)}
                 lbsController={
                   lbs === undefined
                     ? null
@@ -224,7 +206,7 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
                     ? null
                     : { text: price, onChangeText: (text) => setPriceText(id, text) }
                 }
-                onChanged={(ticked) => _toggle(species, ticked)}
+                onValueChange={(ticked) => toggle(species, ticked)}
               />
             );
           })
@@ -233,35 +215,27 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
     );
   }
 
-  const uploadLabel = _selected.size === 0 ? 'Upload catch' : `Upload ${_selected.size} fish`;
+  const uploadLabel = selectedIds.size === 0 ? 'Upload catch' : `Upload ${selectedIds.size} fish`;
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityLabel="Back"
-          style={styles.target}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Upload Today's Catch" titleStyle={styles.appbarTitle} />
-      </Appbar.Header>
+      <TitleBar title="Upload Today's Catch" onBack={() => navigation.goBack()} />
       <View style={styles.fill} role="main">
         {body}
-        {!_loading && _error === null ? (
+        {!loading && error === null ? (
           <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
             <Button
               mode="contained"
               buttonColor={colors.green}
               textColor={colors.white}
-              disabled={_busy}
+              disabled={busy}
               icon={
-                _busy ? () => <ActivityIndicator size={20} color={colors.white} /> : 'cloud-upload'
+                busy ? () => <ActivityIndicator size={20} color={colors.white} /> : 'cloud-upload'
               }
               style={styles.uploadButton}
               contentStyle={styles.uploadContent}
               labelStyle={styles.uploadLabel}
               accessibilityLabel={uploadLabel}
-              onPress={() => void _submit()}
+              onPress={() => void submit()}
             >
               {uploadLabel}
             </Button>
@@ -278,7 +252,7 @@ interface TileProps {
   /** None until the species is first ticked; used only while it is ticked. */
   lbsController: FieldController | null;
   priceController: FieldController | null;
-  onChanged: (ticked: boolean) => void;
+  onValueChange: (ticked: boolean) => void;
 }
 
 export const _SpeciesTile = memo(function SpeciesTile({
@@ -286,7 +260,7 @@ export const _SpeciesTile = memo(function SpeciesTile({
   selected,
   lbsController,
   priceController,
-  onChanged,
+  onValueChange,
 }: TileProps) {
   const selectable = species.inSeason;
   return (
@@ -299,7 +273,7 @@ export const _SpeciesTile = memo(function SpeciesTile({
     >
       <TouchableRipple
         disabled={!selectable}
-        onPress={() => onChanged(!selected)}
+        onPress={() => onValueChange(!selected)}
         borderless
         style={styles.tileRipple}
         accessible={false}
@@ -316,7 +290,7 @@ export const _SpeciesTile = memo(function SpeciesTile({
             status={selected ? 'checked' : 'unchecked'}
             color={colors.green}
             disabled={!selectable}
-            onPress={() => onChanged(!selected)}
+            onPress={() => onValueChange(!selected)}
             accessibilityLabel={species.name}
             // The browser build reads the ticked state from aria-checked.
             aria-checked={selected}
@@ -382,12 +356,6 @@ function SpeciesPicture({ species }: { species: FishSpecies }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { textAlign: 'center' },
-  appbar: { backgroundColor: colors.green },
-  appbarTitle: { color: colors.white },
-  // Paper's icon buttons are 40 across; a touch target should be at least 48.
-  target: { width: 48, height: 48, borderRadius: 24 },
   list: { paddingLeft: 14, paddingTop: 14, paddingRight: 14, paddingBottom: 24 },
   heading: { fontSize: 17, fontWeight: '800' },
   explanation: { marginTop: 2, marginBottom: 12, color: colors.grey54 },

@@ -20,18 +20,6 @@ export function TimeAgo({ time }: { time: Date | null }) {
   return formatTimeAgo(time, countedTo === null ? new Date() : new Date(countedTo));
 }
 
-export function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <View style={styles.errorView}>
-      <Icon source="wifi-off" size={48} color={colors.lightGrey} />
-      <Text style={styles.errorText}>{message}</Text>
-      <Button icon="refresh" mode="text" textColor={colors.green} onPress={onRetry}>
-        Try again
-      </Button>
-    </View>
-  );
-}
-
 /**
  * A vertical list that can always be pulled down, even when short or empty; the pull runs
  * `onRefresh` and the indicator stays until it completes.
@@ -90,11 +78,11 @@ export function _RefreshableList({
 export function _ListActionBar({
   text,
   buttonLabel,
-  onPressed,
+  onPress,
 }: {
   text: string;
   buttonLabel: string;
-  onPressed: () => void;
+  onPress: () => void;
 }) {
   return (
     <View style={styles.actionBar}>
@@ -105,7 +93,7 @@ export function _ListActionBar({
         mode="text"
         icon={({ color }) => <Icon source="delete-sweep" size={20} color={color} />}
         textColor={colors.red}
-        onPress={onPressed}
+        onPress={onPress}
       >
         {buttonLabel}
       </Button>
@@ -122,8 +110,6 @@ const styles = StyleSheet.create({
     color: colors.grey,
     fontWeight: '600',
   },
-  errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { textAlign: 'center' },
   actionBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   actionText: { flex: 1, color: colors.grey },
 });

@@ -2,7 +2,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   Badge,
   BottomNavigation,
@@ -16,8 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBottomBarHeight } from '../../../overlays';
 import type { FishermanProfile } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
+import { LoadingView, _ErrorView } from '../../shared/status_views';
+import { TitleBar, titleBarStyles } from '../../shared/title_bar';
 import { WordSpace } from '../word_space';
-import { _ErrorView, AgesCountedTo } from './common_views';
+import { AgesCountedTo } from './common_views';
 import { _MyCatchTab } from './my_catch_tab';
 import { _NotificationsTab } from './notifications_tab';
 import { RefreshAction } from './refresh_action';
@@ -62,13 +63,9 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
 
   let body;
   if (state._loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.green} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <LoadingView />;
   } else if (state._error !== null) {
-    body = <_ErrorView message={state._error} onRetry={actions.refresh} />;
+    body = <_ErrorView icon="wifi-off" message={state._error} onRetry={actions.refresh} />;
   } else {
     // All tabs stay mounted, so that each keeps its scroll position; only the selected shows.
     body = (
@@ -111,11 +108,9 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
-        <RefreshAction onRefresh={actions.refresh} />
-        <Appbar.Content title={TITLES[tab]} titleStyle={styles.appbarTitle} />
+      <TitleBar title={TITLES[tab]} leading={<RefreshAction onRefresh={actions.refresh} />}>
         <LogOutAction onPress={actions.logout} />
-      </Appbar.Header>
+      </TitleBar>
       <View style={styles.fill} role="main">
         <AgesCountedTo.Provider value={state._agesCountedTo}>{body}</AgesCountedTo.Provider>
         {showUpload ? (
@@ -196,7 +191,7 @@ function LogOutAction({ onPress }: { onPress: () => void }) {
         icon="logout"
         color={colors.white}
         accessibilityLabel="Log out"
-        style={styles.target}
+        style={titleBarStyles.target}
         onPress={onPress}
       />
     </Tooltip>
@@ -207,11 +202,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  appbar: { backgroundColor: colors.green },
-  appbarTitle: { color: colors.white },
-  // Paper's icon buttons are 40 across; a touch target should be at least 48.
-  target: { width: 48, height: 48, borderRadius: 24 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.green },
   indicator: { backgroundColor: colors.paleGreen },
   badge: { position: 'absolute', top: -4, right: -12 },

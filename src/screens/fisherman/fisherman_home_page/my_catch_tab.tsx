@@ -14,7 +14,6 @@ import { colors, withAlpha } from '../../../theme';
 import { TimeAgo, RefreshableScroll } from './common_views';
 
 /** Icons and small print that should recede. */
-const faint = '#9E9E9E';
 const dimWhite = withAlpha(colors.white, 200);
 
 export interface MyCatchTabProps {
@@ -102,7 +101,7 @@ export function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void
                 Updated <TimeAgo time={stock.catchUpdatedAt} />
               </Text>
             </View>
-            <Icon source="pencil" size={20} color={faint} />
+            <Icon source="pencil" size={20} color={colors.faint} />
           </View>
           <View style={styles.row}>
             <_StockFigure
@@ -290,7 +289,7 @@ const styles = StyleSheet.create({
   cardTitles: { flex: 1, gap: 2 },
   speciesName: { fontWeight: 'bold', fontSize: 16 },
   price: { color: colors.grey54 },
-  updated: { color: faint },
+  updated: { color: colors.faint },
   figureValue: { fontSize: 18, fontWeight: '900' },
   figureLabel: { color: colors.grey54, marginTop: 2 },
   barTrack: {

@@ -41,7 +41,7 @@ export function _NotificationsTab({
         key="action-bar"
         text="Read notifications can be deleted. Tap one to read it."
         buttonLabel="Delete all read"
-        onPressed={onDeleteRead}
+        onPress={onDeleteRead}
       />,
     );
   }

@@ -6,6 +6,4 @@ export interface RefreshActionProps {
   onRefresh: () => Promise<void>;
 }
 
-export function RefreshAction(_props: RefreshActionProps) {
-  return null;
-}
+export const RefreshAction: (props: RefreshActionProps) => null = () => null;

@@ -3,24 +3,19 @@
  * (react-native-web's pull-to-refresh is a plain view). It runs the same refresh as the pull
  * and, like the pull's indicator, shows a spinner until that refresh is done.
  */
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useState } from 'react';
 import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
 import { colors } from '../../../theme';
+import { titleBarStyles } from '../../shared/title_bar';
+import { useMounted } from '../../shared/use_mounted';
 import type { RefreshActionProps } from './refresh_action';
 
 export type { RefreshActionProps } from './refresh_action';
 
 export function RefreshAction({ onRefresh }: RefreshActionProps) {
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const refresh = async () => {
     setRefreshing(true);
@@ -39,14 +34,9 @@ export function RefreshAction({ onRefresh }: RefreshActionProps) {
         animated={false}
         color={colors.white}
         accessibilityLabel="Refresh"
-        style={styles.target}
+        style={titleBarStyles.target}
         onPress={() => void refresh()}
       />
     </Tooltip>
   );
 }
-
-const styles = StyleSheet.create({
-  // Paper's icon buttons are 40 across; a touch target should be at least 48.
-  target: { width: 48, height: 48, borderRadius: 24 },
-});

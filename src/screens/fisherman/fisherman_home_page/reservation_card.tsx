@@ -26,7 +26,6 @@ export const TICK_MS = 1000;
 const URGENT_MINUTES = 15;
 
 /** The status chip's grey is black at 45 %; its background is black at alpha 30. */
-const BLACK = '#000000';
 
 export interface StatusLook {
   label: string;
@@ -50,11 +49,11 @@ export function _status(reservation: FishermanReservation): StatusLook {
     case 'collected':
       return look('Collected', colors.blueGrey);
     case 'expired':
-      return look('Expired', colors.grey, BLACK);
+      return look('Expired', colors.grey, colors.black);
     case 'cancelled':
       return look('Cancelled', colors.red);
     default:
-      return look(reservation.status, colors.grey, BLACK);
+      return look(reservation.status, colors.grey, colors.black);
   }
 }
 

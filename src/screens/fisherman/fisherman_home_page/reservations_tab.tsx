@@ -46,7 +46,7 @@ export function _ReservationsTab({
         key="action-bar"
         text="Collected, cancelled and expired reservations can be deleted."
         buttonLabel="Delete all finished"
-        onPressed={onDeleteFinished}
+        onPress={onDeleteFinished}
       />,
     );
   }

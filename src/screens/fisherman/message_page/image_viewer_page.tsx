@@ -11,8 +11,6 @@ import { ResumableZoom } from 'react-native-zoom-toolkit';
 import { navigationRef } from '../../../navigation';
 import { colors } from '../../../theme';
 
-const BLACK = '#000000';
-
 interface Size {
   width: number;
   height: number;
@@ -72,10 +70,10 @@ export function ImageViewerPage({ url, name }: { url: string; name: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BLACK },
-  appbar: { backgroundColor: BLACK },
+  page: { flex: 1, backgroundColor: colors.black },
+  appbar: { backgroundColor: colors.black },
   title: { color: colors.white },
   // Paper's icon buttons are 40 across; a touch target should be at least 48.
   target: { width: 48, height: 48, borderRadius: 24 },
-  area: { flex: 1, backgroundColor: BLACK },
+  area: { flex: 1, backgroundColor: colors.black },
 });

@@ -4,7 +4,7 @@
  * confirmed the deletion, which the home screen then carries out.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -14,6 +14,8 @@ import { platform } from '../../../platform';
 import type { InboxMessage } from '../../../services/fisherman_api';
 import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors } from '../../../theme';
+import { TitleBar, titleBarStyles } from '../../shared/title_bar';
+import { useMounted } from '../../shared/use_mounted';
 import { WordSpace } from '../word_space';
 import { _AttachmentCard } from './attachment_card';
 import { ImageViewerPage } from './image_viewer_page';
@@ -45,24 +47,21 @@ export interface MessagePageProps {
 
 export function MessagePage({ message, resultKey }: MessagePageProps) {
   const close = usePageResult<'Message'>(resultKey);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   /** Hands `address` to another app; says so when none took it. */
-  const _open = useCallback(async (address: string) => {
-    try {
-      const opened = await platform().launcher.open(address);
-      if (!opened && shown.current) showSnackbar('No app on this phone can open it.');
-    } catch (error) {
-      // The phone failed while opening: nothing is shown and the page stays as it was.
-      console.debug(`Could not open ${address}: ${String(error)}`);
-    }
-  }, []);
+  const _open = useCallback(
+    async (address: string) => {
+      try {
+        const opened = await platform().launcher.open(address);
+        if (!opened && shown.current) showSnackbar('No app on this phone can open it.');
+      } catch (error) {
+        // The phone failed while opening: nothing is shown and the page stays as it was.
+        console.debug(`Could not open ${address}: ${String(error)}`);
+      }
+    },
+    [shown],
+  );
 
   const _delete = async () => {
     const confirmed = await askConfirm({
@@ -82,16 +81,9 @@ export function MessagePage({ message, resultKey }: MessagePageProps) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityLabel="Back"
-          style={styles.target}
-          onPress={goBack}
-        />
-        <Appbar.Content title="Notification" titleStyle={styles.appbarTitle} />
+      <TitleBar title="Notification" onBack={goBack}>
         <DeleteAction onPress={() => void _delete()} />
-      </Appbar.Header>
+      </TitleBar>
       <ScrollView contentContainerStyle={styles.content} role="main">
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.sender}>{`Tidewick • ${_sentLabel(sentAt)}`}</Text>
@@ -139,7 +131,7 @@ function DeleteAction({ onPress }: { onPress: () => void }) {
         icon="delete-outline"
         color={colors.white}
         accessibilityLabel="Delete notification"
-        style={styles.target}
+        style={titleBarStyles.target}
         onPress={onPress}
       />
     </Tooltip>
@@ -160,10 +152,6 @@ export function ImageViewerRoute({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  appbar: { backgroundColor: colors.green },
-  appbarTitle: { color: colors.white },
-  // Paper's icon buttons are 40 across; a touch target should be at least 48.
-  target: { width: 48, height: 48, borderRadius: 24 },
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 22, fontWeight: '800', color: colors.nearBlack },
   sender: { fontSize: 13, color: colors.grey, marginTop: 6 },

@@ -1,0 +1,47 @@
+/** The green title bar of the app's pages, with its back arrow where the page has one. */
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { colors } from '../../theme';
+
+export function TitleBar({
+  title,
+  onBack,
+  leading,
+  children,
+}: {
+  title: string;
+  /** Draws the back arrow, which runs this. */
+  onBack?: () => void;
+  /** Stands left of the title, where the back arrow would be. */
+  leading?: ReactNode;
+  /** The actions right of the title. */
+  children?: ReactNode;
+}) {
+  return (
+    <Appbar.Header mode="center-aligned" style={styles.appbar} role="banner">
+      {onBack !== undefined ? (
+        <Appbar.BackAction
+          color={colors.white}
+          accessibilityLabel="Back"
+          style={titleBarStyles.target}
+          onPress={onBack}
+        />
+      ) : null}
+      {leading}
+      <Appbar.Content title={title} titleStyle={styles.title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+export const titleBarStyles = StyleSheet.create({
+  // Paper's icon buttons are 40 across; a touch target should be at least 48.
+  target: { width: 48, height: 48, borderRadius: 24 },
+});
+
+const styles = StyleSheet.create({
+  appbar: { backgroundColor: colors.green },
+  title: { color: colors.white },
+});
