@@ -4,8 +4,6 @@ import { Linking } from 'react-native';
 import { isLaunchable } from './launchable';
 import type { Launcher } from './launcher';
 
-export { isLaunchable } from './launchable';
-
 /**
  * The address with its scheme in lower case. Schemes know no letter case, but Android compares
  * them as written with those an app declares, so "HTTPS://" would find no browser.

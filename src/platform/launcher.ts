@@ -1,7 +1,5 @@
 /** Hands an address to another app (dialler, browser, file viewer). */
 
-export { isLaunchable } from './launchable';
-
 export interface Launcher {
   /**
    * Resolves true when an app took the address, false when none could. Only addresses that

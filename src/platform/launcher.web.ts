@@ -2,8 +2,6 @@
 import { isLaunchable } from './launchable';
 import type { Launcher } from './launcher';
 
-export { isLaunchable } from './launchable';
-
 export const defaultLauncher: Launcher = {
   async open(address) {
     if (!isLaunchable(address)) return false;

@@ -28,7 +28,7 @@ import { useMounted } from '../shared/use_mounted';
 const background = require('../../../assets/images/background.jpg') as ImageSourcePropType;
 
 /** The label of a water type on the sign-in screens. */
-export function _waterLabel(waterType: string): string {
+function _waterLabel(waterType: string): string {
   return waterType === 'fresh' ? 'Fresh water fish' : 'Salt water fish';
 }
 
@@ -45,7 +45,7 @@ export type _FieldErrors = Partial<Record<keyof _LoginFields, string>>;
  * The message of each field that fails, the first failing rule of a field winning. Fields that
  * the current mode does not show are not checked.
  */
-export function _validate(fields: _LoginFields, registering: boolean): _FieldErrors {
+function _validate(fields: _LoginFields, registering: boolean): _FieldErrors {
   const errors: _FieldErrors = {};
   if (registering && fields.name.trim() === '') errors.name = 'Enter your name';
   if (fields.idNumber.trim() === '') errors.idNumber = 'Enter your ID number';

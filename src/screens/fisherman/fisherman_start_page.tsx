@@ -52,7 +52,7 @@ export function FishermanStartPage() {
 }
 
 /** A white card with a picture, a title and a subtitle; a tap anywhere on it runs `onTap`. */
-export function _WaterTypeTile({
+function _WaterTypeTile({
   imageAsset,
   title,
   subtitle,

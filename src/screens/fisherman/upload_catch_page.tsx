@@ -45,7 +45,7 @@ function speciesToList(all: readonly FishSpecies[], waterType: string): FishSpec
 }
 
 /** The content of one text field and the way to change it. */
-export interface FieldController {
+interface FieldController {
   text: string;
   onChangeText: (text: string) => void;
 }
@@ -255,7 +255,7 @@ interface TileProps {
   onValueChange: (ticked: boolean) => void;
 }
 
-export const _SpeciesTile = memo(function SpeciesTile({
+const _SpeciesTile = memo(function SpeciesTile({
   species,
   selected,
   lbsController,

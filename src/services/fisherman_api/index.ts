@@ -52,11 +52,5 @@ export {
   InboxMessage,
   MessageAttachment,
   MyStock,
-  type FishermanProfileFields,
-  type FishermanReservationFields,
-  type FishSpeciesFields,
-  type InboxMessageFields,
-  type MessageAttachmentFields,
-  type MyStockFields,
 } from './records';
 export { _clock, formatForField, formatLbs, formatPrice } from './formats';

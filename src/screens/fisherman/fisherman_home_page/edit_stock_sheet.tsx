@@ -94,7 +94,7 @@ interface Props {
   onClose: (edit: _StockEdit | undefined) => void;
 }
 
-export const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: Props) {
+const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: Props) {
   const sheet = useRef<BottomSheetModal>(null);
   /** Set when a button chose a result; the sheet then slides away and answers with it. */
   const answer = useRef<_StockEdit | undefined>(undefined);

@@ -22,10 +22,7 @@ interface Props {
   onClose: (label: string | undefined) => void;
 }
 
-export const _LocationLabelDialog = memo(function LocationLabelDialog({
-  initialLabel,
-  onClose,
-}: Props) {
+const _LocationLabelDialog = memo(function LocationLabelDialog({ initialLabel, onClose }: Props) {
   const [_label, setLabel] = useState(initialLabel);
   return (
     <>

@@ -75,7 +75,7 @@ export const _MyCatchTab = memo(function MyCatchTab({
   );
 });
 
-export function _SummaryNumber({ label, value }: { label: string; value: string }) {
+function _SummaryNumber({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.cell}>
       <Text style={styles.summaryValue}>{value}</Text>
@@ -84,7 +84,7 @@ export function _SummaryNumber({ label, value }: { label: string; value: string 
   );
 }
 
-export function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void }) {
+function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void }) {
   const available = stock.availableLbs;
   const reserved = stock.reservedLbs;
   const total = available + reserved;
@@ -123,7 +123,7 @@ export function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void
   );
 }
 
-export function _StockFigure({ label, lbs, color }: { label: string; lbs: number; color: string }) {
+function _StockFigure({ label, lbs, color }: { label: string; lbs: number; color: string }) {
   return (
     <View style={styles.cell}>
       <Text style={[styles.figureValue, { color }]}>{formatLbs(lbs) + ' lbs'}</Text>
@@ -154,7 +154,7 @@ function _ReservedBar({ share }: { share: number }) {
  * The species picture, or a pale-green fish when there is no address or it fails to load. The
  * failed address is remembered, so a new address gets its own try.
  */
-export const _FishImage = memo(function FishImage({
+const _FishImage = memo(function FishImage({
   imageUrl,
   name,
 }: {
@@ -185,7 +185,7 @@ export const _FishImage = memo(function FishImage({
   );
 });
 
-export function _LocationCard({
+function _LocationCard({
   profile,
   busy,
   onUpdate,

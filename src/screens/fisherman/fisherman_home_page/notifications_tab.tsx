@@ -22,7 +22,7 @@ export interface NotificationsTabProps {
   onDeleteRead: () => void;
 }
 
-export const EMPTY_NOTIFICATIONS_TEXT =
+const EMPTY_NOTIFICATIONS_TEXT =
   'No notifications.\nMessages from the Tidewick admin show up here.';
 
 export function _NotificationsTab({

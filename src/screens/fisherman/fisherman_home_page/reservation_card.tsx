@@ -112,7 +112,7 @@ export type Timeline =
     };
 
 /** The middle block: countdown and bar for an active reservation, one grey line otherwise. */
-export function _timeline(reservation: FishermanReservation, now: Date): Timeline {
+function _timeline(reservation: FishermanReservation, now: Date): Timeline {
   const { createdAt, expiresAt } = reservation;
   if (!reservation.isActive) return { kind: 'finished', reservedAt: createdAt };
   const remainingMs = expiresAt === null ? 0 : expiresAt.getTime() - now.getTime();

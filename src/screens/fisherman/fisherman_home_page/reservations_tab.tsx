@@ -20,7 +20,7 @@ export interface ReservationsTabProps {
   onDeleteFinished: () => void;
 }
 
-export const EMPTY_RESERVATIONS_TEXT =
+const EMPTY_RESERVATIONS_TEXT =
   'No reservations yet.\nWhen a buyer reserves your fish it shows up here.';
 
 export function _ReservationsTab({

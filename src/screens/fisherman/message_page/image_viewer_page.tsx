@@ -17,7 +17,7 @@ interface Size {
 }
 
 /** The largest size of `picture`'s shape that fits in `area`. */
-export function _fitted(picture: Size | null, area: Size): Size {
+function _fitted(picture: Size | null, area: Size): Size {
   if (picture === null || picture.width <= 0 || picture.height <= 0) return area;
   const scale = Math.min(area.width / picture.width, area.height / picture.height);
   return { width: picture.width * scale, height: picture.height * scale };

@@ -40,12 +40,12 @@ function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-export interface MessagePageProps {
+interface MessagePageProps {
   message: InboxMessage;
   resultKey: string;
 }
 
-export function MessagePage({ message, resultKey }: MessagePageProps) {
+function MessagePage({ message, resultKey }: MessagePageProps) {
   const close = usePageResult<'Message'>(resultKey);
   const shown = useMounted();
 
