@@ -5,7 +5,7 @@ import { resetPlatform, setPlatform } from '../../../platform';
 import { _clock, FishermanReservation } from '../../../services/fisherman_api';
 import { renderScreen } from '../../../test_utils/render';
 import { colors, withAlpha } from '../../../theme';
-import { _countdown, _countdownSpeech, _status, TICK_MS } from './reservation_card';
+import { TICK_MS } from './reservation_card';
 import { _ReservationsTab } from './reservations_tab';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
@@ -84,52 +84,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   resetPlatform();
-});
-
-describe('_countdown', () => {
-  test.each([
-    [HOUR + 5 * MINUTE + 9 * SECOND, '1:05:09'],
-    [14 * MINUTE + 3 * SECOND, '14:03'],
-    [59 * SECOND + 999, '00:59'],
-    [26 * HOUR, '26:00:00'],
-    [123 * HOUR + 4 * MINUTE, '123:04:00'],
-  ])('%d ms left reads %s', (remaining, text) => {
-    expect(_countdown(remaining)).toBe(text);
-  });
-});
-
-describe('_countdownSpeech', () => {
-  test.each([
-    [HOUR + 5 * MINUTE + 9 * SECOND, '1 hour 5 minutes left'],
-    [2 * HOUR + 30 * SECOND, '2 hours left'],
-    [HOUR + MINUTE, '1 hour 1 minute left'],
-    [26 * HOUR, '26 hours left'],
-    [14 * MINUTE + 3 * SECOND, '14 minutes 3 seconds left'],
-    [15 * MINUTE, '15 minutes left'],
-    [MINUTE + SECOND, '1 minute 1 second left'],
-    [59 * SECOND + 999, '59 seconds left'],
-    [SECOND, '1 second left'],
-    [999, '0 seconds left'],
-  ])('%d ms left is said as "%s"', (remaining, words) => {
-    expect(_countdownSpeech(remaining)).toBe(words);
-  });
-});
-
-describe('_status', () => {
-  test.each([
-    ['active', true, 'Buyer says bought', colors.amber],
-    ['active', false, 'Active', colors.green],
-    ['collected', true, 'Collected', colors.blueGrey],
-    ['expired', false, 'Expired', colors.grey],
-    ['cancelled', false, 'Cancelled', colors.red],
-    ['Active', false, 'Active', colors.grey],
-    ['disputed', false, 'disputed', colors.grey],
-  ])('%s (awaiting %s) is "%s"', (status, awaitingConfirmation, label, color) => {
-    expect(_status(reservation({ status, awaitingConfirmation }))).toMatchObject({
-      label,
-      color,
-    });
-  });
 });
 
 describe('the countdown of an active card', () => {

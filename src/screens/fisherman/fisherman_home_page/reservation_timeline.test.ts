@@ -1,0 +1,156 @@
+import { _clock, FishermanReservation } from '../../../services/fisherman_api';
+import { colors } from '../../../theme';
+import { _countdown, _countdownSpeech, _status, _timeline } from './reservation_timeline';
+
+const NOW = new Date('2024-05-01T09:00:00.000Z');
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+function reservation(
+  fields: Partial<ConstructorParameters<typeof FishermanReservation>[0]> = {},
+): FishermanReservation {
+  return new FishermanReservation({
+    id: 1n,
+    status: 'active',
+    lbs: 2.5,
+    totalPrice: 1250,
+    expiresAt: new Date(NOW.getTime() + HOUR),
+    createdAt: new Date(NOW.getTime() - HOUR),
+    awaitingConfirmation: false,
+    speciesName: 'Snapper',
+    customerName: 'Ann',
+    customerPhone: '+1 (876) 555-0100',
+    ...fields,
+  });
+}
+
+/** A moment relative to NOW. */
+function at(offsetMs: number): Date {
+  return new Date(NOW.getTime() + offsetMs);
+}
+
+describe('_countdown', () => {
+  test.each([
+    [HOUR + 5 * MINUTE + 9 * SECOND, '1:05:09'],
+    [14 * MINUTE + 3 * SECOND, '14:03'],
+    [59 * SECOND + 999, '00:59'],
+    [26 * HOUR, '26:00:00'],
+    [123 * HOUR + 4 * MINUTE, '123:04:00'],
+  ])('%d ms left reads %s', (remaining, text) => {
+    expect(_countdown(remaining)).toBe(text);
+  });
+});
+
+describe('_countdownSpeech', () => {
+  test.each([
+    [HOUR + 5 * MINUTE + 9 * SECOND, '1 hour 5 minutes left'],
+    [2 * HOUR + 30 * SECOND, '2 hours left'],
+    [HOUR + MINUTE, '1 hour 1 minute left'],
+    [26 * HOUR, '26 hours left'],
+    [14 * MINUTE + 3 * SECOND, '14 minutes 3 seconds left'],
+    [15 * MINUTE, '15 minutes left'],
+    [MINUTE + SECOND, '1 minute 1 second left'],
+    [59 * SECOND + 999, '59 seconds left'],
+    [SECOND, '1 second left'],
+    [999, '0 seconds left'],
+  ])('%d ms left is said as "%s"', (remaining, words) => {
+    expect(_countdownSpeech(remaining)).toBe(words);
+  });
+});
+
+describe('_status', () => {
+  test.each([
+    ['active', true, 'Buyer says bought', colors.amber],
+    ['active', false, 'Active', colors.green],
+    ['collected', true, 'Collected', colors.blueGrey],
+    ['expired', false, 'Expired', colors.grey],
+    ['cancelled', false, 'Cancelled', colors.red],
+    ['Active', false, 'Active', colors.grey],
+    ['disputed', false, 'disputed', colors.grey],
+  ])('%s (awaiting %s) is "%s"', (status, awaitingConfirmation, label, color) => {
+    expect(_status(reservation({ status, awaitingConfirmation }))).toMatchObject({
+      label,
+      color,
+    });
+  });
+});
+
+describe('_timeline', () => {
+  test.each<[string, Date | null, Date | null, object]>([
+    [
+      'an hour of two left',
+      at(HOUR),
+      at(-HOUR),
+      { headline: '1:00:00', color: colors.green, progress: 0.5, timeUp: false },
+    ],
+    [
+      '15 whole minutes left is not yet urgent',
+      at(15 * MINUTE),
+      at(-HOUR),
+      { headline: '15:00', color: colors.green },
+    ],
+    [
+      'a moment under 15 minutes is urgent',
+      at(15 * MINUTE - 1),
+      at(-HOUR),
+      { headline: '14:59', color: colors.red, spoken: '14 minutes 59 seconds left' },
+    ],
+    [
+      'the very instant the hold ends',
+      NOW,
+      at(-HOUR),
+      { headline: 'Time up', spoken: 'Time up', caption: 'hold has ended', progress: 0 },
+    ],
+    [
+      'a pickup time long past',
+      at(-HOUR),
+      at(-2 * HOUR),
+      { timeUp: true, color: colors.grey, progress: 0 },
+    ],
+    [
+      'no pickup time: the hold has ended, no "Pickup by"',
+      null,
+      at(-HOUR),
+      { timeUp: true, pickupBy: '', reservedAt: `Reserved at ${_clock(at(-HOUR))}` },
+    ],
+    [
+      'no reservation time: counts down with an empty bar',
+      at(HOUR),
+      null,
+      {
+        headline: '1:00:00',
+        progress: 0,
+        reservedAt: '',
+        pickupBy: `Pickup by ${_clock(at(HOUR))}`,
+      },
+    ],
+    [
+      'a reservation time after the pickup time: the bar stays empty',
+      at(HOUR),
+      at(2 * HOUR),
+      { timeUp: false, progress: 0 },
+    ],
+    [
+      'a hold that started in the future: the bar is full, not over full',
+      at(HOUR),
+      at(30 * MINUTE),
+      { progress: 1 },
+    ],
+  ])('active, %s', (_situation, expiresAt, createdAt, expected) => {
+    expect(_timeline(reservation({ expiresAt, createdAt }), NOW)).toMatchObject({
+      kind: 'active',
+      ...expected,
+    });
+  });
+
+  test.each(['collected', 'expired', 'cancelled', 'disputed'])(
+    '%s: one line with the reservation time, whatever the pickup time',
+    (status) => {
+      expect(_timeline(reservation({ status, expiresAt: at(HOUR) }), NOW)).toEqual({
+        kind: 'finished',
+        reservedAt: at(-HOUR),
+      });
+    },
+  );
+});
