@@ -2,8 +2,9 @@ import { act, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
 import { resetPlatform, setPlatform } from '../../../platform';
-import { _clock, FishermanReservation } from '../../../services/fisherman_api';
+import { _clock, type FishermanReservation } from '../../../services/fisherman_api';
 import { renderScreen } from '../../../test_utils/render';
+import { reservationAt } from '../../../test_utils/reservation';
 import { colors, withAlpha } from '../../../theme';
 import { TICK_MS } from './reservation_card';
 import { _ReservationsTab } from './reservations_tab';
@@ -18,22 +19,8 @@ function clockAt(offsetMs: number): string {
   return _clock(new Date(NOW.getTime() + offsetMs));
 }
 
-function reservation(
-  fields: Partial<ConstructorParameters<typeof FishermanReservation>[0]> = {},
-): FishermanReservation {
-  return new FishermanReservation({
-    id: 1n,
-    status: 'active',
-    lbs: 2.5,
-    totalPrice: 1250,
-    expiresAt: new Date(NOW.getTime() + HOUR),
-    createdAt: new Date(NOW.getTime() - HOUR),
-    awaitingConfirmation: false,
-    speciesName: 'Snapper',
-    customerName: 'Ann',
-    customerPhone: '+1 (876) 555-0100',
-    ...fields,
-  });
+function reservation(fields: Parameters<typeof reservationAt>[1] = {}) {
+  return reservationAt(NOW, fields);
 }
 
 /** Sets the list the tab shows, as a reload of the home screen would. */

@@ -1,4 +1,5 @@
-import { _clock, FishermanReservation } from '../../../services/fisherman_api';
+import { _clock } from '../../../services/fisherman_api';
+import { reservationAt } from '../../../test_utils/reservation';
 import { colors } from '../../../theme';
 import { _countdown, _countdownSpeech, _status, _timeline } from './reservation_timeline';
 
@@ -7,22 +8,8 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
-function reservation(
-  fields: Partial<ConstructorParameters<typeof FishermanReservation>[0]> = {},
-): FishermanReservation {
-  return new FishermanReservation({
-    id: 1n,
-    status: 'active',
-    lbs: 2.5,
-    totalPrice: 1250,
-    expiresAt: new Date(NOW.getTime() + HOUR),
-    createdAt: new Date(NOW.getTime() - HOUR),
-    awaitingConfirmation: false,
-    speciesName: 'Snapper',
-    customerName: 'Ann',
-    customerPhone: '+1 (876) 555-0100',
-    ...fields,
-  });
+function reservation(fields: Parameters<typeof reservationAt>[1] = {}) {
+  return reservationAt(NOW, fields);
 }
 
 /** A moment relative to NOW. */
