@@ -18,23 +18,14 @@ module.exports = defineConfig([
       '@typescript-eslint/ban-ts-comment': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
       'import/order': [
-        'warn',
-        { groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'] },
-      ],
-      // A cycle makes the order in which modules start decide what a name holds.
-      'import/no-cycle': ['error', { ignoreExternal: true }],
-    },
-  },
-  {
-    files: ['index.ts', 'src/**/*.{ts,tsx}'],
-    rules: {
-      'import/order': [
         'error',
         {
           groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
+      // A cycle makes the order in which modules start decide what a name holds.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

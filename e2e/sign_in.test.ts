@@ -14,6 +14,7 @@ import {
   SHOTS,
   uniqueIdNumber,
 } from './market';
+import { totalsLine } from './support_catch';
 import {
   logIn,
   modeSegment,
@@ -24,7 +25,6 @@ import {
   submitButton,
   waitUntilStill,
 } from './support_sign_in';
-import { totalsLine } from './support_catch';
 
 /** The destructive red of error texts, as the browser computes it. */
 const RED = 'rgb(211, 47, 47)';

@@ -14,8 +14,8 @@ import { LOGIN_WINDOW_MS } from './market/login_guard';
 import * as messages from './market/messages';
 import * as reservations from './market/reservations';
 import * as stock from './market/stock';
-import { type DemoLogins, seedDemo } from './seed';
 import { sameSecret } from './security';
+import { type DemoLogins, seedDemo } from './seed';
 import { serveWebBuild } from './web';
 
 type SignedInEnv = { Variables: { signedIn: accounts.SignedIn } };

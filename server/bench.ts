@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { createMarketServer } from './market_server';
-import { DEFAULT_DEMO_LOGINS } from './seed';
 import { newAdminKey } from './security';
+import { DEFAULT_DEMO_LOGINS } from './seed';
 
 /**
  * A bounded load on loopback against a server of its own on a fresh database file: first

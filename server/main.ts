@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { writePrivateFile } from './private_files';
 import { createMarketServer } from './market_server';
+import { writePrivateFile } from './private_files';
 import { adminKeyFile, readSettings, SettingsError } from './settings';
 
 /** Starts the stand-in marketplace server from the TIDEWICK_* settings. */

@@ -1,8 +1,8 @@
 import { dirname, join, resolve } from 'node:path';
 
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './market/login_guard';
-import { DEFAULT_DEMO_LOGINS, type DemoLogins } from './seed';
 import { newAdminKey } from './security';
+import { DEFAULT_DEMO_LOGINS, type DemoLogins } from './seed';
 
 export const DEFAULT_DB = 'data/tidewick.sqlite';
 export const DEFAULT_HOST = 'http://127.0.0.1:8787';
