@@ -5,10 +5,10 @@
  */
 import * as operations from './operations';
 import { session } from './request';
-import * as sessionCalls from './session';
+import { login, logout, register, restoreSession } from './session';
 
-/** Static operations and the in-memory sign-in token; never instantiated. */
-export class FishermanApi {
+/** The in-memory sign-in token, the one piece of state of the service client. */
+class SessionToken {
   private constructor() {}
 
   /** The signed-in fisherman's bearer token, or null when nobody is signed in. */
@@ -19,29 +19,17 @@ export class FishermanApi {
   static set sessionToken(token: string | null) {
     session.token = token;
   }
-
-  static readonly restoreSession = sessionCalls.restoreSession;
-  static readonly logout = sessionCalls.logout;
-  static readonly login = sessionCalls.login;
-  static readonly register = sessionCalls.register;
-
-  static readonly me = operations.me;
-  static readonly stock = operations.stock;
-  static readonly reservations = operations.reservations;
-  static readonly messages = operations.messages;
-  static readonly species = operations.species;
-  static readonly updateStock = operations.updateStock;
-  static readonly removeStock = operations.removeStock;
-  static readonly uploadCatch = operations.uploadCatch;
-  static readonly updateLocation = operations.updateLocation;
-  static readonly collectReservation = operations.collectReservation;
-  static readonly cancelReservation = operations.cancelReservation;
-  static readonly deleteReservation = operations.deleteReservation;
-  static readonly deleteFinishedReservations = operations.deleteFinishedReservations;
-  static readonly markMessageRead = operations.markMessageRead;
-  static readonly deleteMessage = operations.deleteMessage;
-  static readonly updateDeviceToken = operations.updateDeviceToken;
 }
+
+/**
+ * Static operations and the in-memory sign-in token; never instantiated. The operations are
+ * those of the modules that write them: sign-in and sign-out, and every other call.
+ */
+export const FishermanApi = Object.assign(
+  SessionToken,
+  { restoreSession, logout, login, register },
+  operations,
+);
 
 export { NotSignedInException } from './request';
 export {

@@ -132,6 +132,19 @@ export function parseIsoDate(text: string): Date | null {
 // ---------------------------------------------------------------------------------------------
 // Records.
 
+/**
+ * The base of a record class whose fields are those of `F`, named once there. The instance is
+ * frozen as it is made, so a record never changes after it is read.
+ */
+function recordOf<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+      Object.freeze(this);
+    }
+  } as new (fields: F) => Readonly<F>;
+}
+
 export interface FishermanProfileFields {
   name: string;
   waterType: string;
@@ -142,24 +155,7 @@ export interface FishermanProfileFields {
 }
 
 /** The signed-in fisherman. */
-export class FishermanProfile {
-  readonly name: string;
-  readonly waterType: string;
-  readonly waterTypeLabel: string;
-  readonly hasLocation: boolean;
-  readonly locationLabel: string | null;
-  readonly locationUpdatedAt: Date | null;
-
-  constructor(fields: FishermanProfileFields) {
-    this.name = fields.name;
-    this.waterType = fields.waterType;
-    this.waterTypeLabel = fields.waterTypeLabel;
-    this.hasLocation = fields.hasLocation;
-    this.locationLabel = fields.locationLabel;
-    this.locationUpdatedAt = fields.locationUpdatedAt;
-    Object.freeze(this);
-  }
-
+export class FishermanProfile extends recordOf<FishermanProfileFields>() {
   /** From a user object; one without a "fisherman" object belongs to another kind of account. */
   static fromUserJson(json: JsonObject): FishermanProfile {
     const fisherman = readObject(json, 'fisherman', 'FishermanProfile');
@@ -194,24 +190,7 @@ export interface FishSpeciesFields {
 }
 
 /** A kind of fish. */
-export class FishSpecies {
-  readonly id: bigint;
-  readonly name: string;
-  readonly waterType: string;
-  readonly imageUrl: string | null;
-  readonly inSeason: boolean;
-  readonly seasonNote: string | null;
-
-  constructor(fields: FishSpeciesFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.waterType = fields.waterType;
-    this.imageUrl = fields.imageUrl;
-    this.inSeason = fields.inSeason;
-    this.seasonNote = fields.seasonNote;
-    Object.freeze(this);
-  }
-
+export class FishSpecies extends recordOf<FishSpeciesFields>() {
   static fromJson(json: JsonObject): FishSpecies {
     const where = 'FishSpecies';
     return new FishSpecies({
@@ -235,24 +214,7 @@ export interface MyStockFields {
 }
 
 /** One species in the fisherman's stock. */
-export class MyStock {
-  readonly id: bigint;
-  readonly species: FishSpecies;
-  readonly availableLbs: number;
-  readonly reservedLbs: number;
-  readonly pricePerLb: number;
-  readonly catchUpdatedAt: Date | null;
-
-  constructor(fields: MyStockFields) {
-    this.id = fields.id;
-    this.species = fields.species;
-    this.availableLbs = fields.availableLbs;
-    this.reservedLbs = fields.reservedLbs;
-    this.pricePerLb = fields.pricePerLb;
-    this.catchUpdatedAt = fields.catchUpdatedAt;
-    Object.freeze(this);
-  }
-
+export class MyStock extends recordOf<MyStockFields>() {
   static fromJson(json: JsonObject): MyStock {
     const where = 'MyStock';
     const id = readId(json, 'id', where);
@@ -283,32 +245,7 @@ export interface FishermanReservationFields {
 }
 
 /** A buyer's reservation of the fisherman's fish. */
-export class FishermanReservation {
-  readonly id: bigint;
-  readonly status: string;
-  readonly lbs: number;
-  readonly totalPrice: number;
-  readonly expiresAt: Date | null;
-  readonly createdAt: Date | null;
-  readonly awaitingConfirmation: boolean;
-  readonly speciesName: string;
-  readonly customerName: string;
-  readonly customerPhone: string | null;
-
-  constructor(fields: FishermanReservationFields) {
-    this.id = fields.id;
-    this.status = fields.status;
-    this.lbs = fields.lbs;
-    this.totalPrice = fields.totalPrice;
-    this.expiresAt = fields.expiresAt;
-    this.createdAt = fields.createdAt;
-    this.awaitingConfirmation = fields.awaitingConfirmation;
-    this.speciesName = fields.speciesName;
-    this.customerName = fields.customerName;
-    this.customerPhone = fields.customerPhone;
-    Object.freeze(this);
-  }
-
+export class FishermanReservation extends recordOf<FishermanReservationFields>() {
   get isActive(): boolean {
     return this.status === 'active';
   }
@@ -341,27 +278,14 @@ export interface MessageAttachmentFields {
   url: string;
   name: string;
   mime: string | null;
+  /** In bytes. */
   size: number | null;
 }
 
 const MEGABYTE = 1_048_576;
 
 /** A file attached to a message. */
-export class MessageAttachment {
-  readonly url: string;
-  readonly name: string;
-  readonly mime: string | null;
-  /** In bytes. */
-  readonly size: number | null;
-
-  constructor(fields: MessageAttachmentFields) {
-    this.url = fields.url;
-    this.name = fields.name;
-    this.mime = fields.mime;
-    this.size = fields.size;
-    Object.freeze(this);
-  }
-
+export class MessageAttachment extends recordOf<MessageAttachmentFields>() {
   get isPdf(): boolean {
     return this.mime === 'application/pdf';
   }
@@ -407,26 +331,7 @@ export interface InboxMessageFields {
 }
 
 /** A message from the marketplace's administrators. */
-export class InboxMessage {
-  readonly id: bigint;
-  readonly title: string;
-  readonly body: string;
-  readonly link: string | null;
-  readonly attachment: MessageAttachment | null;
-  readonly sentAt: Date | null;
-  readonly isRead: boolean;
-
-  constructor(fields: InboxMessageFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.body = fields.body;
-    this.link = fields.link;
-    this.attachment = fields.attachment;
-    this.sentAt = fields.sentAt;
-    this.isRead = fields.isRead;
-    Object.freeze(this);
-  }
-
+export class InboxMessage extends recordOf<InboxMessageFields>() {
   /** A copy of this message that is read. */
   markedRead(): InboxMessage {
     return new InboxMessage({ ...this, isRead: true });
