@@ -2,23 +2,21 @@
  * Start-up, the root application and the session gate that decides between the signed-in home
  * screen and the start page.
  */
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './gesture_root';
 import { type RootStackParamList, Stack, navigationRef } from './navigation';
 import { OverlayHost } from './overlays';
-import { FishermanHomePage } from './screens/fisherman/fisherman_home_page';
 import { FishermanLoginPage } from './screens/fisherman/fisherman_login_page';
 import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
-import { ImageViewerRoute, MessageRoute } from './screens/fisherman/message_page';
-import { UploadCatchPage } from './screens/fisherman/upload_catch_page';
+import { loadSignedIn } from './screens/fisherman/load_signed_in';
+import { lazyScreen } from './screens/shared/lazy_screen';
 import { LoadingView } from './screens/shared/status_views';
 import { useMounted } from './screens/shared/use_mounted';
 import { FishermanApi } from './services/fisherman_api';
@@ -45,28 +43,34 @@ const navigationTheme = {
 
 const documentTitle = { formatter: () => 'Tidewick' };
 
+// The start page and the login page come with the app; the signed-in screens, and the
+// animation, gesture, sheet and zoom libraries that only they use, are fetched when first shown.
+const FishermanHomePage = lazyScreen(loadSignedIn, (screens) => screens.FishermanHomePage);
+const UploadCatchPage = lazyScreen(loadSignedIn, (screens) => screens.UploadCatchPage);
+const MessageRoute = lazyScreen(loadSignedIn, (screens) => screens.MessageRoute);
+const ImageViewerRoute = lazyScreen(loadSignedIn, (screens) => screens.ImageViewerRoute);
+
 /**
  * The providers every screen relies on, around a navigator: gestures, safe areas, the Material
- * theme, bottom sheets, navigation and the overlay host of dialogs and messages.
+ * theme, navigation and the overlay host of dialogs and messages. A bottom sheet brings its own
+ * provider, so that the sheet library is fetched with the screens that open sheets.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <BottomSheetModalProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-            >
-              {children}
-            </NavigationContainer>
-            <OverlayHost />
-          </BottomSheetModalProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+          >
+            {children}
+          </NavigationContainer>
+          <OverlayHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -9,6 +9,7 @@ import {
   type BottomSheetHandleProps,
   BottomSheetHandle,
   BottomSheetModal,
+  BottomSheetModalProvider,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ComponentProps, memo, useEffect, useRef, useState } from 'react';
@@ -35,10 +36,16 @@ export class _StockEdit {
 
 /**
  * Opens the sheet for `stock`; resolves with the edit, or with undefined when the sheet was
- * dragged down or the area outside it tapped.
+ * dragged down or the area outside it tapped. The sheet brings its own provider, drawn where
+ * the overlay host draws it, above every screen; the app's frame holds none, so that the sheet
+ * library stays out of the code the start page loads.
  */
 export function openEditStockSheet(stock: MyStock): Promise<_StockEdit | undefined> {
-  return showSheet<_StockEdit>((close) => <_EditStockSheet stock={stock} onClose={close} />);
+  return showSheet<_StockEdit>((close) => (
+    <BottomSheetModalProvider>
+      <_EditStockSheet stock={stock} onClose={close} />
+    </BottomSheetModalProvider>
+  ));
 }
 
 const SOLD_OUT_LABEL = 'Sold out \u2014 remove from my list';
