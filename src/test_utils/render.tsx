@@ -1,7 +1,7 @@
 /**
  * The one render helper of the screen tests. It draws the screen inside the app's real
- * providers (gesture root, safe area, Paper with the app's theme, bottom sheets, navigation
- * with the app's `navigationRef`, the overlay host of dialogs and messages) and returns
+ * providers (gesture root, safe area, Paper with the app's theme, navigation with the app's
+ * `navigationRef`, the overlay host of dialogs, sheets and messages) and returns
  * Testing Library's queries together with its user events.
  *
  *     const { user } = renderScreen(<FishermanLoginPage waterType="salt" />);

@@ -6,7 +6,7 @@ import { _clock, type FishermanReservation } from '../../../services/fisherman_a
 import { renderScreen } from '../../../test_utils/render';
 import { reservationAt } from '../../../test_utils/reservation';
 import { colors, withAlpha } from '../../../theme';
-import { TICK_MS } from './reservation_card';
+import { secondClock, TICK_MS } from '../../shared/second_clock';
 import { _ReservationsTab } from './reservations_tab';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
@@ -53,7 +53,7 @@ function card(id: bigint) {
 
 /**
  * The timers left once the screen has settled: the navigation and Paper frame start a few
- * short timers of their own, all gone within a second, while a card's ticker keeps beating.
+ * short timers of their own, all gone within a second, while the cards' clock keeps beating.
  */
 async function runningTimers(): Promise<number> {
   await act(() => jest.advanceTimersByTimeAsync(TICK_MS));
@@ -211,19 +211,24 @@ describe('calling the buyer', () => {
 });
 
 describe('the ticker', () => {
-  test('runs once per active card and stops when a new value turns the card finished', async () => {
-    show(
-      reservation({ id: 1n }),
-      reservation({ id: 2n }),
-      reservation({ id: 3n, status: 'expired' }),
-    );
-    expect(await runningTimers()).toBe(2);
+  test('one clock beats for every active card; a card listens while it is active', async () => {
+    show(reservation({ id: 3n, status: 'expired' }));
+    expect(secondClock.listeners).toBe(0);
+    expect(await runningTimers()).toBe(0);
 
-    // The same value again, as after a reload that changed nothing: the ticker carries on.
+    act(() => showList([reservation({ id: 1n })]));
+    const perCard = secondClock.listeners;
+    expect(perCard).toBeGreaterThan(0);
     act(() => showList([reservation({ id: 1n }), reservation({ id: 2n })]));
-    expect(await runningTimers()).toBe(2);
+    expect(secondClock.listeners).toBe(2 * perCard);
+    expect(await runningTimers()).toBe(1);
+
+    // The same value again, as after a reload that changed nothing: the cards keep listening.
+    act(() => showList([reservation({ id: 1n }), reservation({ id: 2n })]));
+    expect(secondClock.listeners).toBe(2 * perCard);
 
     act(() => showList([reservation({ id: 1n, status: 'collected' }), reservation({ id: 2n })]));
+    expect(secondClock.listeners).toBe(perCard);
     expect(await runningTimers()).toBe(1);
     const collected = within(card(1n));
     expect(collected.getByText('Collected')).toHaveStyle({ color: colors.blueGrey });
@@ -231,11 +236,32 @@ describe('the ticker', () => {
     expect(collected.queryByText('time left')).toBeNull();
   });
 
+  test('a card shown later beats with the others, on the same second', async () => {
+    const expiresAt = new Date(NOW.getTime() + 10 * MINUTE);
+    show(reservation({ id: 1n, expiresAt }), reservation({ id: 2n, expiresAt }));
+    // Half a second on, the second card starts listening between two beats of the clock.
+    await act(() => jest.advanceTimersByTimeAsync(SECOND / 2));
+    act(() =>
+      showList([
+        reservation({ id: 1n, expiresAt }),
+        reservation({ id: 2n, expiresAt }),
+        reservation({ id: 4n, expiresAt }),
+      ]),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(SECOND / 2));
+    for (const id of [1n, 2n, 4n]) {
+      expect(within(card(id)).getByText('09:59')).toBeOnTheScreen();
+    }
+  });
+
   test('stops when its card leaves the list or the tab goes', async () => {
     const view = show(reservation({ id: 1n }), reservation({ id: 2n }));
+    const both = secondClock.listeners;
     act(() => showList([reservation({ id: 2n })]));
+    expect(secondClock.listeners).toBe(both / 2);
     expect(await runningTimers()).toBe(1);
     view.unmount();
+    expect(secondClock.listeners).toBe(0);
     expect(await runningTimers()).toBe(0);
   });
 
@@ -246,7 +272,7 @@ describe('the ticker', () => {
     await act(() => jest.advanceTimersByTimeAsync(2 * SECOND + SECOND / 2));
     act(() => showList([reservation({ id: 2n, expiresAt })]));
     expect(screen.getByText('09:58')).toBeOnTheScreen();
-    // The card's ticker still beats on the whole second since the card was first shown.
+    // The clock still beats on the whole second since the card was first shown.
     await act(() => jest.advanceTimersByTimeAsync(SECOND / 2));
     expect(screen.getByText('09:57')).toBeOnTheScreen();
     expect(await runningTimers()).toBe(1);

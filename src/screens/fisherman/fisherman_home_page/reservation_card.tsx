@@ -2,10 +2,11 @@
  * One buyer's reservation on the Reservations tab: what was reserved, by whom and for how much,
  * its status, and while it is active a live countdown to the pickup time with a shrinking bar.
  *
- * An active card redraws itself once a second from its own ticker; the tick changes state of
- * this card only, so neither the list nor the home screen is drawn again for it.
+ * While the reservation is active the card's countdown and bar follow the shared one-second
+ * clock (see the live timeline); a tick draws those two alone, never the card, the list or the
+ * home screen.
  */
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -18,31 +19,8 @@ import {
 } from '../../../services/fisherman_api';
 import { colors, withAlpha } from '../../../theme';
 import { TimeAgo } from './common_views';
-import { _status, _timeline, type Timeline } from './reservation_timeline';
-
-/** The period of an active card's redraw. */
-export const TICK_MS = 1000;
-
-/**
- * `_syncTicker`: while the reservation is active one periodic timer (`_ticker`) redraws the
- * card every second; a new reservation value that is no longer active stops it, one that stays
- * active leaves it running, and the card's removal cancels it. Gives the number of ticks so
- * far, which is what makes the card draw again.
- */
-function useSyncTicker(active: boolean): number {
-  const [ticks, setTicks] = useState(0);
-  useEffect(() => {
-    if (!active) return undefined;
-    const _ticker = setInterval(() => setTicks((count) => count + 1), TICK_MS);
-    return () => clearInterval(_ticker);
-  }, [active]);
-  return ticks;
-}
-
-/** The phone's clock, read whenever the card is drawn. */
-function currentTime(): Date {
-  return new Date();
-}
+import { LiveTimeline } from './live_timeline';
+import { _status } from './reservation_timeline';
 
 async function callBuyer(phone: string): Promise<void> {
   try {
@@ -66,15 +44,28 @@ export const _ReservationCard = memo(function ReservationCard({
   onDelete,
 }: ReservationCardProps) {
   const active = reservation.isActive;
-  useSyncTicker(active);
-  const timeline = _timeline(reservation, currentTime());
   return (
     <View
       testID={`reservation-${reservation.id}`}
       style={[styles.card, active ? styles.activeOutline : styles.finishedOutline]}
     >
       <CardHeader reservation={reservation} />
-      <TimelineBlock timeline={timeline} />
+      {/*
+        `_syncTicker`: the live timeline listens to the clock (the card's `_ticker`) exactly
+        while it is shown, that is while the reservation is active. A new value that is no
+        longer active replaces it and so stops the listening, one that stays active leaves it
+        running, and the card's removal ends it.
+      */}
+      {active ? (
+        <LiveTimeline
+          reservation={reservation}
+          times={
+            <PickupTimes createdAt={reservation.createdAt} expiresAt={reservation.expiresAt} />
+          }
+        />
+      ) : (
+        <FinishedTimeline reservedAt={reservation.createdAt} />
+      )}
       {active ? (
         <ActiveActions
           phone={reservation.customerPhone}
@@ -112,60 +103,44 @@ const CardHeader = memo(function CardHeader({
   );
 });
 
-function TimelineBlock({ timeline }: { timeline: Timeline }) {
-  if (timeline.kind === 'finished') {
-    const { reservedAt } = timeline;
-    return (
-      <Text style={styles.finishedLine}>
-        {reservedAt === null ? (
-          ''
-        ) : (
-          <>
-            {`Reserved at ${_clock(reservedAt)} • `}
-            <TimeAgo time={reservedAt} />
-          </>
-        )}
-      </Text>
-    );
-  }
+/** An active card's times, left of the countdown; empty lines where a time is missing. */
+const PickupTimes = memo(function PickupTimes({
+  createdAt,
+  expiresAt,
+}: {
+  createdAt: Date | null;
+  expiresAt: Date | null;
+}) {
   return (
-    <View style={styles.timeline}>
-      <View style={styles.timelineRow}>
-        <View style={styles.times}>
-          <Text style={styles.reservedAt}>{timeline.reservedAt}</Text>
-          <Text style={styles.pickupBy}>{timeline.pickupBy}</Text>
-        </View>
-        <View style={styles.countdown}>
-          <Text
-            style={[styles.headline, { color: timeline.color }]}
-            role="timer"
-            accessibilityLabel={timeline.spoken}
-          >
-            {timeline.headline}
-          </Text>
-          {/* The spoken countdown already ends in "left". */}
-          <Text style={styles.caption} aria-hidden={!timeline.timeUp}>
-            {timeline.caption}
-          </Text>
-        </View>
-      </View>
-      <View
-        style={styles.track}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Pickup time left"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(timeline.progress * 100) }}
-      >
-        <View
-          style={[
-            styles.fill,
-            { width: `${timeline.progress * 100}%`, backgroundColor: timeline.color },
-          ]}
-        />
-      </View>
+    <View style={styles.times}>
+      <Text style={styles.reservedAt}>
+        {createdAt === null ? '' : `Reserved at ${_clock(createdAt)}`}
+      </Text>
+      <Text style={styles.pickupBy}>
+        {expiresAt === null ? '' : `Pickup by ${_clock(expiresAt)}`}
+      </Text>
     </View>
   );
-}
+});
+
+const FinishedTimeline = memo(function FinishedTimeline({
+  reservedAt,
+}: {
+  reservedAt: Date | null;
+}) {
+  return (
+    <Text style={styles.finishedLine}>
+      {reservedAt === null ? (
+        ''
+      ) : (
+        <>
+          {`Reserved at ${_clock(reservedAt)} • `}
+          <TimeAgo time={reservedAt} />
+        </>
+      )}
+    </Text>
+  );
+});
 
 const ActiveActions = memo(function ActiveActions({
   phone,
@@ -246,21 +221,9 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, fontWeight: '800' },
   buyer: { color: colors.nearBlack },
   finishedLine: { color: colors.grey, fontSize: 12 },
-  timeline: { gap: 8 },
-  timelineRow: { flexDirection: 'row', alignItems: 'center' },
   times: { flex: 1, gap: 2 },
   reservedAt: { color: colors.grey54, fontSize: 12 },
   pickupBy: { color: colors.nearBlack, fontSize: 13, fontWeight: '700' },
-  countdown: { alignItems: 'flex-end' },
-  headline: { fontSize: 22, fontWeight: '900', fontVariant: ['tabular-nums'] },
-  caption: { color: colors.grey, fontSize: 11 },
-  track: {
-    height: 6,
-    borderRadius: 3,
-    backgroundColor: 'rgba(0, 0, 0, 0.12)',
-    overflow: 'hidden',
-  },
-  fill: { height: 6, borderRadius: 3 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // The outline is drawn inside the button's box: 50 across leaves 48 to touch.
   callButton: { margin: 0, width: 50, height: 50, borderRadius: 25 },

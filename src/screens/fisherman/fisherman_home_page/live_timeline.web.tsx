@@ -1,0 +1,120 @@
+/**
+ * The browser's middle block of an active reservation card: its times, the countdown and the
+ * bar, drawn as plain page elements. The list may hold hundreds of active cards that all tick
+ * in the same second, and the general views of the UI toolkit cost too much per redraw for
+ * that; so one listener of the shared clock per card redraws the block, and the page updates
+ * only the countdown's text and the bar's scale. The countdown sits in a box of fixed size that
+ * keeps its layout to itself, and a block that is scrolled out of sight is not laid out or
+ * styled at all until it comes back, so a tick lays out nothing else.
+ */
+import { type CSSProperties, memo, type ReactNode } from 'react';
+
+import type { FishermanReservation } from '../../../services/fisherman_api';
+import { colors, theme } from '../../../theme';
+import { useSecondClock } from '../../shared/second_clock';
+import { _timeline } from './reservation_timeline';
+
+interface Props {
+  reservation: FishermanReservation;
+  /** The "Reserved at" and "Pickup by" lines, which do not change between ticks. */
+  times: ReactNode;
+}
+
+export function LiveTimeline({ reservation, times }: Props) {
+  const timeline = _timeline(reservation, new Date(useSecondClock()));
+  if (timeline.kind !== 'active') return null;
+  // Digits are all one width; the box fits the longest countdown of this many of them.
+  const width = `${Math.max(8, timeline.headline.length + 1)}ch`;
+  return (
+    <div style={styles.timeline}>
+      <div style={styles.row}>
+        {times}
+        <div style={{ ...styles.countdown, width }}>
+          <span
+            role="timer"
+            aria-label={timeline.spoken}
+            style={{ ...styles.headline, color: timeline.color }}
+          >
+            {timeline.headline}
+          </span>
+          <Caption text={timeline.caption} timeUp={timeline.timeUp} />
+        </div>
+      </div>
+      <div
+        role="progressbar"
+        aria-label="Pickup time left"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(timeline.progress * 100)}
+        style={styles.track}
+      >
+        <div
+          style={{
+            ...styles.fill,
+            backgroundColor: timeline.color,
+            transform: `scaleX(${timeline.progress})`,
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The spoken countdown already ends in "left", so the caption is only read once time is up. */
+const Caption = memo(function Caption({ text, timeUp }: { text: string; timeUp: boolean }) {
+  return (
+    <span style={styles.caption} aria-hidden={!timeUp}>
+      {text}
+    </span>
+  );
+});
+
+const font = theme.fonts.default.fontFamily;
+const HEADLINE_LINE = 26;
+const CAPTION_LINE = 14;
+const BAR = 6;
+const GAP = 8;
+
+const styles = {
+  timeline: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: GAP,
+    height: HEADLINE_LINE + CAPTION_LINE + GAP + BAR,
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${HEADLINE_LINE + CAPTION_LINE + GAP + BAR}px`,
+  },
+  row: { display: 'flex', flexDirection: 'row', alignItems: 'center' },
+  countdown: {
+    display: 'block',
+    flexShrink: 0,
+    height: HEADLINE_LINE + CAPTION_LINE,
+    textAlign: 'right',
+    contain: 'strict',
+    fontFamily: font,
+    fontSize: 22,
+    fontWeight: 900,
+  },
+  headline: {
+    display: 'block',
+    fontFamily: font,
+    fontSize: 22,
+    fontWeight: 900,
+    lineHeight: `${HEADLINE_LINE}px`,
+    fontVariantNumeric: 'tabular-nums',
+  },
+  caption: {
+    display: 'block',
+    fontFamily: font,
+    fontSize: 11,
+    lineHeight: `${CAPTION_LINE}px`,
+    color: colors.grey,
+  },
+  track: {
+    height: BAR,
+    borderRadius: BAR / 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.12)',
+    overflow: 'hidden',
+  },
+  fill: { height: BAR, width: '100%', transformOrigin: 'left' },
+} satisfies Record<string, CSSProperties>;
