@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 type MD3Colors = MD3Theme['colors'];
@@ -48,7 +47,47 @@ export function withAlpha(color: string, alpha: number): string {
 /** The seed of the generated scheme: the app's dark green. */
 const SEED = 0xff006b4f;
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+/**
+ * The roles of Material's tonal-spot scheme for the seed (light), as the colour library computes
+ * them, and tone 20 of its neutral variant palette. They are written out rather than computed at
+ * start, which kept the fisherman waiting for the library's code and its work before the first
+ * screen; theme.test.ts computes them again with the library and compares.
+ */
+export const SCHEME = {
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffa6f2d1,
+  onPrimaryContainer: 0xff00513b,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffcfe9db,
+  onSecondaryContainer: 0xff354b41,
+  tertiary: 0xff3e6374,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xffc2e8fd,
+  onTertiaryContainer: 0xff264b5c,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
+  onBackground: 0xff171d1a,
+  onSurface: 0xff171d1a,
+  surfaceVariant: 0xffdbe5de,
+  onSurfaceVariant: 0xff404944,
+  outline: 0xff707974,
+  outlineVariant: 0xffbfc9c2,
+  inverseSurface: 0xff2c322e,
+  inverseOnSurface: 0xffecf2ed,
+  inversePrimary: 0xff8bd6b6,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  neutralVariant20: 0xff29322e,
+} as const;
+
+const scheme = SCHEME;
+
+/** `argb` as a hex colour text, without its alpha. */
+function hexFromArgb(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
 
 /** `argb` as an rgba() text with the given opacity (0 to 1). */
 function rgba(argb: number, opacity: number): string {
@@ -105,7 +144,7 @@ const md3Colors: MD3Colors = {
   // Disabled states and the modal backdrop follow Material's opacities over the scheme's tones.
   surfaceDisabled: rgba(scheme.onSurface, 0.12),
   onSurfaceDisabled: rgba(scheme.onSurface, 0.38),
-  backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+  backdrop: rgba(scheme.neutralVariant20, 0.4),
   // Raised surfaces are tinted with the primary colour, more the higher they sit; opaque, so
   // that shadows stay on the surface itself.
   elevation: {

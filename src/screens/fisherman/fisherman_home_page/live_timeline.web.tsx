@@ -29,15 +29,17 @@ export function LiveTimeline({ reservation, times }: Props) {
     <div style={styles.timeline}>
       <div style={styles.row}>
         {times}
-        <div style={{ ...styles.countdown, width }}>
-          <span
-            role="timer"
-            aria-label={timeline.spoken}
-            style={{ ...styles.headline, color: timeline.color }}
-          >
-            {timeline.headline}
-          </span>
-          <Caption text={timeline.caption} timeUp={timeline.timeUp} />
+        <div style={{ ...styles.countdownSlot, width }}>
+          <div style={{ ...styles.countdown, width }}>
+            <span
+              role="timer"
+              aria-label={timeline.spoken}
+              style={{ ...styles.headline, color: timeline.color }}
+            >
+              {timeline.headline}
+            </span>
+            <Caption text={timeline.caption} timeUp={timeline.timeUp} />
+          </div>
         </div>
       </div>
       <div
@@ -85,9 +87,10 @@ const styles = {
     containIntrinsicSize: `auto ${HEADLINE_LINE + CAPTION_LINE + GAP + BAR}px`,
   },
   row: { display: 'flex', flexDirection: 'row', alignItems: 'center' },
+  // A flex item sizes with its row, so the box that keeps its layout to itself sits inside one.
+  countdownSlot: { display: 'block', flexShrink: 0, height: HEADLINE_LINE + CAPTION_LINE },
   countdown: {
     display: 'block',
-    flexShrink: 0,
     height: HEADLINE_LINE + CAPTION_LINE,
     textAlign: 'right',
     contain: 'strict',
