@@ -282,6 +282,23 @@ test('the tab shows each kind of reservation with its own look', async ({ page }
   await expect(kevinLeft).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(kevinLeft).toHaveCSS('font-variant-numeric', 'tabular-nums');
   await expect(ann.getByText(countdown)).toHaveCSS('color', 'rgb(0, 107, 79)');
+  // Each countdown and its caption are drawn whole inside their card, with nothing cut off.
+  for (const [shown, text] of [
+    [ann, ann.getByText(countdown)],
+    [kevin, kevinLeft],
+    [kevin, kevin.getByText('time left')],
+  ] as const) {
+    const inside = await shown.boundingBox();
+    const drawn = await text.evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const { left, right } = range.getBoundingClientRect();
+      return { left, right };
+    });
+    expect(inside).not.toBeNull();
+    expect(drawn.left).toBeGreaterThanOrEqual(inside!.x);
+    expect(drawn.right).toBeLessThanOrEqual(inside!.x + inside!.width - 8);
+  }
   // The countdown ticks.
   const first = await kevinLeft.textContent();
   await expect(kevinLeft).not.toHaveText(first ?? '');

@@ -88,7 +88,15 @@ const styles = {
   },
   row: { display: 'flex', flexDirection: 'row', alignItems: 'center' },
   // A flex item sizes with its row, so the box that keeps its layout to itself sits inside one.
-  countdownSlot: { display: 'block', flexShrink: 0, height: HEADLINE_LINE + CAPTION_LINE },
+  // Its width is counted in digits of the countdown's own font, so the slot has that font too.
+  countdownSlot: {
+    display: 'block',
+    flexShrink: 0,
+    height: HEADLINE_LINE + CAPTION_LINE,
+    fontFamily: font,
+    fontSize: 22,
+    fontWeight: 900,
+  },
   countdown: {
     display: 'block',
     height: HEADLINE_LINE + CAPTION_LINE,
