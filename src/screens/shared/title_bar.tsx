@@ -1,7 +1,7 @@
 /** The green title bar of the app's pages, with its back arrow where the page has one. */
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { colors } from '../../theme';
 
@@ -33,6 +33,34 @@ export function TitleBar({
       <Appbar.Content title={title} titleStyle={styles.title} />
       {children}
     </Appbar.Header>
+  );
+}
+
+/**
+ * An icon button of the title bar, named and with its tooltip. A component of its own: the
+ * title bar recolours a tooltip among its direct children, and the tooltip hands that colour on
+ * to the white icon.
+ */
+export function TitleBarAction({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  /** The button's accessible name and its tooltip. */
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        color={colors.white}
+        accessibilityLabel={label}
+        style={titleBarStyles.target}
+        onPress={onPress}
+      />
+    </Tooltip>
   );
 }
 

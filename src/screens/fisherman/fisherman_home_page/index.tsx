@@ -1,22 +1,14 @@
 /** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Badge,
-  BottomNavigation,
-  FAB,
-  Icon,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Badge, BottomNavigation, FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBottomBarHeight } from '../../../overlays';
 import type { FishermanProfile } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
 import { LoadingView, _ErrorView } from '../../shared/status_views';
-import { TitleBar, titleBarStyles } from '../../shared/title_bar';
+import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { WordSpace } from '../word_space';
 import { AgesCountedTo } from './common_views';
 import { _MyCatchTab } from './my_catch_tab';
@@ -109,7 +101,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
   return (
     <View style={styles.page}>
       <TitleBar title={TITLES[tab]} leading={<RefreshAction onRefresh={actions.refresh} />}>
-        <LogOutAction onPress={actions.logout} />
+        <TitleBarAction icon="logout" label="Log out" onPress={actions.logout} />
       </TitleBar>
       <View style={styles.fill} role="main">
         <AgesCountedTo.Provider value={state._agesCountedTo}>{body}</AgesCountedTo.Provider>
@@ -176,25 +168,6 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
         />
       </View>
     </View>
-  );
-}
-
-/**
- * The title bar's log-out button with its tooltip. A component of its own: the title bar
- * recolours a tooltip among its direct children, and the tooltip hands that colour on to the
- * white icon.
- */
-function LogOutAction({ onPress }: { onPress: () => void }) {
-  return (
-    <Tooltip title="Log out">
-      <Appbar.Action
-        icon="logout"
-        color={colors.white}
-        accessibilityLabel="Log out"
-        style={titleBarStyles.target}
-        onPress={onPress}
-      />
-    </Tooltip>
   );
 }
 

@@ -6,7 +6,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { navigationRef, type RootStackParamList, usePageResult } from '../../../navigation';
 import { askConfirm, showSnackbar } from '../../../overlays';
@@ -14,7 +14,7 @@ import { platform } from '../../../platform';
 import type { InboxMessage } from '../../../services/fisherman_api';
 import { formatTimeAgo } from '../../../services/tidewick_api';
 import { colors } from '../../../theme';
-import { TitleBar, titleBarStyles } from '../../shared/title_bar';
+import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { useMounted } from '../../shared/use_mounted';
 import { WordSpace } from '../word_space';
 import { _AttachmentCard } from './attachment_card';
@@ -82,7 +82,11 @@ function MessagePage({ message, resultKey }: MessagePageProps) {
   return (
     <View style={styles.page}>
       <TitleBar title="Notification" onBack={goBack}>
-        <DeleteAction onPress={() => void _delete()} />
+        <TitleBarAction
+          icon="delete-outline"
+          label="Delete notification"
+          onPress={() => void _delete()}
+        />
       </TitleBar>
       <ScrollView contentContainerStyle={styles.content} role="main">
         <Text style={styles.title}>{title}</Text>
@@ -116,25 +120,6 @@ function MessagePage({ message, resultKey }: MessagePageProps) {
         ) : null}
       </ScrollView>
     </View>
-  );
-}
-
-/**
- * The title bar's delete button with its tooltip. A component of its own: the title bar
- * recolours a tooltip among its direct children, and the tooltip hands that colour on to the
- * white icon.
- */
-function DeleteAction({ onPress }: { onPress: () => void }) {
-  return (
-    <Tooltip title="Delete notification">
-      <Appbar.Action
-        icon="delete-outline"
-        color={colors.white}
-        accessibilityLabel="Delete notification"
-        style={titleBarStyles.target}
-        onPress={onPress}
-      />
-    </Tooltip>
   );
 }
 
