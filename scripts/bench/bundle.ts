@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { kb, mb, verdict } from './report';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -32,6 +33,16 @@ export interface WebBuild {
   remove(): void;
 }
 
+/** The JavaScript files that a web export at `dir` wrote, absolute paths. */
+export function exportedScripts(dir: string): string[] {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  return existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => path.join(jsDir, name))
+    : [];
+}
+
 /** Exports the production web build for `origin`, with source maps, into a temporary folder. */
 export function exportWebBuild(origin: string): WebBuild {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tidewick-bench-web-'));
@@ -50,15 +61,10 @@ export function exportWebBuild(origin: string): WebBuild {
     remove();
     throw new Error(`The web export failed:\n${result.stdout}\n${result.stderr}`);
   }
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  const scripts = existsSync(jsDir)
-    ? readdirSync(jsDir)
-        .filter((name) => name.endsWith('.js'))
-        .map((name) => path.join(jsDir, name))
-    : [];
+  const scripts = exportedScripts(dir);
   if (scripts.length === 0) {
     remove();
-    throw new Error(`The web export wrote no JavaScript bundle under ${jsDir}.`);
+    throw new Error(`The web export wrote no JavaScript bundle under ${dir}.`);
   }
   return { dir, origin, scripts, remove };
 }
@@ -235,18 +241,6 @@ function bytesByPackage(bundle: string, map: SourceMap): Map<string, number> {
   });
   flush(lines.length);
   return totals;
-}
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(0)} KB`;
-}
-
-function mb(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-}
-
-function verdict(value: number, goal: number): string {
-  return value <= goal ? 'met' : 'NOT met';
 }
 
 /** What a set of the build's scripts weighs as shipped: raw, and gzip at level 9. */

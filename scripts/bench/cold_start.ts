@@ -13,9 +13,11 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 
 import { precompressWebBuild } from '../precompress';
-import { type WebBuild, exportWebBuild, largestPackages, scriptSizes } from './bundle';
+import { type WebBuild, largestPackages, scriptSizes } from './bundle';
 import { REFERENCE_TEXT, exportReferenceBuild } from './reference';
 import { freeBenchPort, launchChromium, startMarket } from './refresh';
+import { kb, mb, verdict } from './report';
+import { runAlone } from './run_alone';
 import { median, newPhonePage, shownScript } from './web_load';
 
 const CPU_SLOWDOWN = 4;
@@ -57,18 +59,6 @@ async function coldLoad(browser: Browser, origin: string): Promise<ColdLoad> {
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
-}
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(0)} KB`;
-}
-
-function mb(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-}
-
-function verdict(value: number, goal: number): string {
-  return value <= goal ? 'met' : 'NOT met';
 }
 
 /** The build's files behind the script paths a page asked for. */
@@ -153,18 +143,4 @@ async function compare(
   }
 }
 
-if (require.main === module) {
-  void (async () => {
-    const port = await freeBenchPort();
-    const build = exportWebBuild(`http://127.0.0.1:${port}`);
-    try {
-      precompressWebBuild(build.dir);
-      await benchColdStart(build);
-    } finally {
-      build.remove();
-    }
-  })().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+if (require.main === module) runAlone(benchColdStart);

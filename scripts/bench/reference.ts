@@ -7,11 +7,11 @@
  * find the checkout's packages the ordinary way, and removed once it is exported.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { WebBuild } from './bundle';
+import { exportedScripts, type WebBuild } from './bundle';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -94,15 +94,10 @@ export function exportReferenceBuild(origin: string): WebBuild {
   } finally {
     rmSync(project, { recursive: true, force: true });
   }
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  const scripts = existsSync(jsDir)
-    ? readdirSync(jsDir)
-        .filter((name) => name.endsWith('.js'))
-        .map((name) => path.join(jsDir, name))
-    : [];
+  const scripts = exportedScripts(dir);
   if (scripts.length === 0) {
     remove();
-    throw new Error(`The blank page's export wrote no JavaScript under ${jsDir}.`);
+    throw new Error(`The blank page's export wrote no JavaScript under ${dir}.`);
   }
   return { dir, origin, scripts, remove };
 }

@@ -9,9 +9,10 @@
  */
 import { type Browser, type CDPSession, type Page, devices } from '@playwright/test';
 
-import { precompressWebBuild } from '../precompress';
-import { type WebBuild, exportWebBuild } from './bundle';
-import { freeBenchPort, launchChromium, startMarket } from './refresh';
+import type { WebBuild } from './bundle';
+import { launchChromium, startMarket } from './refresh';
+import { kb, verdict } from './report';
+import { runAlone } from './run_alone';
 
 interface NetworkProfile {
   name: string;
@@ -244,16 +245,8 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(0)} KB`;
-}
-
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
-}
-
-function verdict(value: number, goal: number): string {
-  return value <= goal ? 'met' : 'NOT met';
 }
 
 function printBytes(fetched: Fetched[]): void {
@@ -340,18 +333,4 @@ export async function benchWebLoad(build: WebBuild): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  void (async () => {
-    const port = await freeBenchPort();
-    const build = exportWebBuild(`http://127.0.0.1:${port}`);
-    try {
-      precompressWebBuild(build.dir);
-      await benchWebLoad(build);
-    } finally {
-      build.remove();
-    }
-  })().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+if (require.main === module) runAlone(benchWebLoad);
