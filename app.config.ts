@@ -17,17 +17,22 @@ import {
  * - TIDEWICK_GOOGLE_SERVICES_FILE: path of the Firebase project file for push on Android.
  *   It is never committed; without it the Android build has no push.
  * - TIDEWICK_EAS_PROJECT_ID: the build service's id of the project. `eas init` prints it but
- *   cannot write it into a config that is code.
- * On the build service both come from the build profile's environment (eas.json).
+ *   cannot write it into a config that is code. Updates are fetched from the service's address
+ *   of that project; a build without it has updates off and runs the JavaScript it shipped with.
+ * On the build service they come from the build profile's environment (eas.json).
  */
 const MAIN_GREEN = '#006B4F';
 
 /**
  * Hosts a development build may reach over plain http: the developer's own machine, seen from a
  * phone through `adb reverse` (loopback) or from the emulator (10.0.2.2). The bundler and the
- * stand-in marketplace both live there.
+ * stand-in marketplace both live there. On the same Wi-Fi the phone reaches that machine at its
+ * address on the network, which the host setting then names (see developmentHost).
  */
 const DEVELOPMENT_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The template's build types that load their JavaScript from the developer's machine. */
 const DEVELOPMENT_BUILD_TYPES = ['debug', 'debugOptimized'];
@@ -75,11 +80,12 @@ function networkSecurityConfig(cleartextHosts: string[]): string {
 
 /**
  * The sign-in token travels as a bearer token, so a release build refuses plain http
- * altogether; a development build allows it only towards the developer's machine. The template
+ * altogether; a development build allows it only towards the developer's machine (its loopback
+ * and emulator aliases, and its address on the network when the host setting names one). The template
  * lets its debug builds talk http to anyone; its debug manifests lose that switch, so that the
  * network security config (one per build type) is the single rule.
  */
-const withCleartextOnlyInDevelopment: ConfigPlugin = (config) => {
+const withCleartextOnlyInDevelopment: ConfigPlugin<string[]> = (config, developmentHosts) => {
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:usesCleartextTraffic'] = 'false';
@@ -101,7 +107,7 @@ const withCleartextOnlyInDevelopment: ConfigPlugin = (config) => {
       await write('main', []);
       for (const buildType of DEVELOPMENT_BUILD_TYPES) {
         const manifestPath = path.join(sources, buildType, 'AndroidManifest.xml');
-        await write(buildType, DEVELOPMENT_CLEARTEXT_HOSTS);
+        await write(buildType, developmentHosts);
         if (!existsSync(manifestPath)) continue;
         const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
         for (const application of manifest.manifest.application ?? []) {
@@ -119,6 +125,45 @@ const withCleartextOnlyInDevelopment: ConfigPlugin = (config) => {
     },
   ]);
 };
+
+/**
+ * The host of a plain-http host setting, which development builds may then reach in the clear:
+ * the developer's machine on the local network, where the stand-in marketplace and the bundler
+ * run. An https setting, or none, adds nothing. Release builds never get it (checkReleaseHost).
+ */
+function developmentHost(): string | undefined {
+  const setting = process.env.EXPO_PUBLIC_TIDEWICK_HOST ?? '';
+  if (!/^http:/i.test(setting)) return undefined;
+  let host: string;
+  try {
+    host = new URL(setting).hostname;
+  } catch {
+    host = '';
+  }
+  // The loopback literal needs nothing of its own: the phone reaches it through `adb reverse`.
+  if (host === '[::1]') return undefined;
+  // A host name or an IPv4 address: an IPv6 literal cannot be written as a domain entry.
+  if (!HOST_NAME.test(host)) {
+    throw new Error(
+      `EXPO_PUBLIC_TIDEWICK_HOST is "${setting}": a development build reaches a plain-http ` +
+        'marketplace by host name or IPv4 address, such as http://192.168.1.20:8787.',
+    );
+  }
+  return host;
+}
+
+/** The address the updates come from, when the build service's project is known. */
+function updatesUrl(projectId: string | undefined): string | undefined {
+  if (projectId === undefined || projectId === '') return undefined;
+  if (!PROJECT_ID.test(projectId)) {
+    throw new Error(
+      `TIDEWICK_EAS_PROJECT_ID is "${projectId}", which is not a project id: set it to the id ` +
+        'that `eas init` prints (such as 0f8e9a4c-1d2b-4c3e-9f60-7a8b9c0d1e2f), or leave it ' +
+        'unset to build with updates off.',
+    );
+  }
+  return `https://u.expo.dev/${projectId.toLowerCase()}`;
+}
 
 /** The Firebase file must exist when it is named; a missing one would only show as no push. */
 function googleServicesFile(projectRoot: string): string | undefined {
@@ -157,6 +202,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   checkReleaseHost();
   const firebase = googleServicesFile(projectRoot);
   const easProjectId = process.env.TIDEWICK_EAS_PROJECT_ID;
+  const updates = updatesUrl(easProjectId);
+  const ownHost = developmentHost();
+  const developmentHosts =
+    ownHost === undefined || DEVELOPMENT_CLEARTEXT_HOSTS.includes(ownHost)
+      ? DEVELOPMENT_CLEARTEXT_HOSTS
+      : [...DEVELOPMENT_CLEARTEXT_HOSTS, ownHost];
   const base: ExpoConfig = {
     ...config,
     name: 'Tidewick',
@@ -180,8 +231,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...(firebase ? { googleServicesFile: firebase } : {}),
     },
     web: { name: 'Tidewick', bundler: 'metro', output: 'single' },
+    // An update reaches only the builds whose native code it was made for: those of the same
+    // app version. Each build profile has its channel (eas.json); `eas update --channel` picks it.
+    runtimeVersion: { policy: 'appVersion' },
+    updates: updates === undefined ? { enabled: false } : { enabled: true, url: updates },
     ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
     plugins: [
+      // The launcher of development builds: it finds the bundler on the developer's machine.
+      'expo-dev-client',
       'expo-secure-store',
       [
         'expo-location',
@@ -200,5 +257,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withCleartextOnlyInDevelopment(withLauncherQueries(base));
+  return withCleartextOnlyInDevelopment(withLauncherQueries(base), developmentHosts);
 };
