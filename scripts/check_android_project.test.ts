@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { checkAndroidProject } from './check_android_project';
+import {
+  checkAndroidProject,
+  checkBuildProfiles,
+  expectationsFor,
+  prebuildWarnings,
+} from './check_android_project';
 
 const TOOLS = 'xmlns:tools="http://schemas.android.com/tools"';
 const ANDROID = 'xmlns:android="http://schemas.android.com/apk/res/android"';
@@ -26,9 +31,37 @@ function manifest(permissions: string[], application: string): string {
   return `<manifest ${ANDROID} ${TOOLS}>${permissions.join('')}${application}</manifest>`;
 }
 
-const MAIN_APPLICATION =
-  '<application android:name=".MainApplication" android:usesCleartextTraffic="false" ' +
-  'android:networkSecurityConfig="@xml/network_security_config"><activity android:name=".MainActivity"/></application>';
+function updatesMeta(enabled: boolean, url?: string): string {
+  const meta = (name: string, value: string) =>
+    `<meta-data android:name="expo.modules.updates.${name}" android:value="${value}"/>`;
+  return (
+    meta('ENABLED', String(enabled)) +
+    meta('EXPO_RUNTIME_VERSION', '@string/expo_runtime_version') +
+    (url === undefined ? '' : meta('EXPO_UPDATE_URL', url))
+  );
+}
+
+const UPDATES_OFF = updatesMeta(false);
+const LAUNCHER_LINK =
+  '<intent-filter><action android:name="android.intent.action.VIEW"/>' +
+  '<data android:scheme="exp+tidewick-fisherman"/></intent-filter>';
+
+function mainApplication(meta = UPDATES_OFF, activity = LAUNCHER_LINK): string {
+  return (
+    '<application android:name=".MainApplication" android:usesCleartextTraffic="false" ' +
+    `android:networkSecurityConfig="@xml/network_security_config">${meta}` +
+    `<activity android:name=".MainActivity">${activity}</activity></application>`
+  );
+}
+const MAIN_APPLICATION = mainApplication();
+
+function strings(style = 'light', runtimeVersion = '1.0.0'): string {
+  return (
+    '<resources><string name="app_name">Tidewick</string>' +
+    `<string name="expo_system_ui_user_interface_style" translatable="false">${style}</string>` +
+    `<string name="expo_runtime_version">${runtimeVersion}</string></resources>`
+  );
+}
 
 function securityConfig(body = ''): string {
   return `<network-security-config><base-config cleartextTrafficPermitted="false"/>${body}</network-security-config>`;
@@ -42,8 +75,9 @@ function cleartextTo(...hosts: string[]): string {
 /** The files of a project as the app config generates it, by path under the android folder. */
 const GOOD: Record<string, string> = {
   'app/build.gradle':
-    "android {\n    namespace 'org.tidewick.fisherman'\n    defaultConfig {\n        applicationId 'org.tidewick.fisherman'\n    }\n}\n",
+    "android {\n    namespace 'org.tidewick.fisherman'\n    defaultConfig {\n        applicationId 'org.tidewick.fisherman'\n        versionName \"1.0.0\"\n    }\n}\n",
   'app/src/main/AndroidManifest.xml': manifest(PERMISSIONS, MAIN_APPLICATION),
+  'app/src/main/res/values/strings.xml': strings(),
   'app/src/main/res/xml/network_security_config.xml': securityConfig(),
   'app/src/debug/AndroidManifest.xml': manifest(
     [permission('SYSTEM_ALERT_WINDOW')],
@@ -60,18 +94,42 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Writes the good project with some files replaced (or, given null, left out) and checks it. */
-async function check(changes: Record<string, string | null> = {}): Promise<string[]> {
+/**
+ * Writes the good project with some files replaced (or, given null, left out) and checks it
+ * against what the settings `env` make.
+ */
+async function check(
+  changes: Record<string, string | null> = {},
+  env: Record<string, string> = {},
+): Promise<string[]> {
   for (const [file, contents] of Object.entries({ ...GOOD, ...changes })) {
     if (contents === null) continue;
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     writeFileSync(path.join(dir, file), contents);
   }
-  return checkAndroidProject(dir);
+  return checkAndroidProject(dir, expectationsFor(env));
 }
 
-test('the project the app config generates passes', async () => {
+const PROJECT_ID = '0f8e9a4c-1d2b-4c3e-9f60-7a8b9c0d1e2f';
+const UPDATES_URL = `https://u.expo.dev/${PROJECT_ID}`;
+const ON_THE_NETWORK = {
+  TIDEWICK_EAS_PROJECT_ID: PROJECT_ID,
+  EXPO_PUBLIC_TIDEWICK_HOST: 'http://192.168.1.20:8787',
+};
+/** What the app config generates with ON_THE_NETWORK. */
+const ON_THE_NETWORK_PROJECT = {
+  'app/src/main/AndroidManifest.xml': manifest(
+    PERMISSIONS,
+    mainApplication(updatesMeta(true, UPDATES_URL)),
+  ),
+  'app/src/debug/res/xml/network_security_config.xml': securityConfig(
+    cleartextTo('localhost', '127.0.0.1', '10.0.2.2', '192.168.1.20'),
+  ),
+};
+
+test('the projects the app config generates pass', async () => {
   expect(await check()).toEqual([]);
+  expect(await check(ON_THE_NETWORK_PROJECT, ON_THE_NETWORK)).toEqual([]);
 });
 
 test.each<[string, Record<string, string | null>, string[]]>([
@@ -79,8 +137,8 @@ test.each<[string, Record<string, string | null>, string[]]>([
     'another application id',
     {
       'app/build.gradle': GOOD['app/build.gradle'].replace(
-        /org\.tidewick\.fisherman'\n {4}}/,
-        "com.helloworld'\n    }",
+        "applicationId 'org.tidewick.fisherman'",
+        "applicationId 'com.helloworld'",
       ),
     },
     ['The applicationId is com.helloworld, not org.tidewick.fisherman.'],
@@ -172,7 +230,7 @@ test.each<[string, Record<string, string | null>, string[]]>([
     'a development build reaching a machine on the network',
     {
       'app/src/debug/res/xml/network_security_config.xml': securityConfig(
-        cleartextTo('localhost', '192.168.1.20'),
+        cleartextTo('localhost', '127.0.0.1', '10.0.2.2', '192.168.1.20'),
       ),
     },
     ['The debug build allows plain http to 192.168.1.20.'],
@@ -181,7 +239,7 @@ test.each<[string, Record<string, string | null>, string[]]>([
     'a nested domain config that inherits the permission',
     {
       'app/src/debug/res/xml/network_security_config.xml': securityConfig(
-        cleartextTo('localhost').replace(
+        cleartextTo('localhost', '127.0.0.1', '10.0.2.2').replace(
           '</domain-config>',
           '<domain-config><domain>example.org</domain></domain-config></domain-config>',
         ),
@@ -193,7 +251,10 @@ test.each<[string, Record<string, string | null>, string[]]>([
     'a development host with all its subdomains',
     {
       'app/src/debug/res/xml/network_security_config.xml': securityConfig(
-        cleartextTo('localhost').replace('includeSubdomains="false"', 'includeSubdomains="true"'),
+        cleartextTo('localhost', '127.0.0.1', '10.0.2.2').replace(
+          'includeSubdomains="false"',
+          'includeSubdomains="true"',
+        ),
       ),
     },
     ['The debug build allows plain http to subdomains of localhost.'],
@@ -203,8 +264,71 @@ test.each<[string, Record<string, string | null>, string[]]>([
     { 'app/src/main/res/xml/network_security_config.xml': null },
     ['network_security_config.xml is missing.'],
   ],
+  [
+    'a development build that cannot reach the emulator host',
+    {
+      'app/src/debug/res/xml/network_security_config.xml': securityConfig(
+        cleartextTo('localhost', '127.0.0.1'),
+      ),
+    },
+    ['The debug build cannot reach 10.0.2.2 over plain http.'],
+  ],
+  [
+    'no launcher link for the development client',
+    { 'app/src/main/AndroidManifest.xml': manifest(PERMISSIONS, mainApplication(UPDATES_OFF, '')) },
+    ['The main activity has no exp+tidewick-fisherman link'],
+  ],
+  [
+    'updates on without a project',
+    {
+      'app/src/main/AndroidManifest.xml': manifest(
+        PERMISSIONS,
+        mainApplication(updatesMeta(true, UPDATES_URL)),
+      ),
+    },
+    ['Updates are true, not false.', `The updates address is ${UPDATES_URL}, not none.`],
+  ],
+  [
+    'a runtime version that is not the app version',
+    { 'app/src/main/res/values/strings.xml': strings('light', '0.9.0') },
+    ['The runtime version is 0.9.0, not the app version 1.0.0.'],
+  ],
+  [
+    'the style left to the system',
+    { 'app/src/main/res/values/strings.xml': strings('automatic') },
+    ['The interface style is automatic, not light.'],
+  ],
 ])('%s is reported', async (_case, changes, expected) => {
   expect(await check(changes)).toEqual(expected.map((problem) => expect.stringContaining(problem)));
+});
+
+test.each<[string, Record<string, string | null>, string[]]>([
+  [
+    'updates left off',
+    { 'app/src/main/AndroidManifest.xml': GOOD['app/src/main/AndroidManifest.xml'] },
+    ['Updates are false, not true.', `The updates address is not set, not ${UPDATES_URL}.`],
+  ],
+  [
+    "the developer's address left out of the development build",
+    {
+      'app/src/debug/res/xml/network_security_config.xml':
+        GOOD['app/src/debug/res/xml/network_security_config.xml'],
+    },
+    ['The debug build cannot reach 192.168.1.20 over plain http.'],
+  ],
+  [
+    "the developer's address in the release build",
+    {
+      'app/src/main/res/xml/network_security_config.xml': securityConfig(
+        cleartextTo('192.168.1.20'),
+      ),
+    },
+    ['The main build allows plain http to 192.168.1.20.'],
+  ],
+])('with a project and a developer address, %s is reported', async (_case, changes, expected) => {
+  expect(await check({ ...ON_THE_NETWORK_PROJECT, ...changes }, ON_THE_NETWORK)).toEqual(
+    expected.map((problem) => expect.stringContaining(problem)),
+  );
 });
 
 test('a folder that is no Android project is reported, not thrown at', async () => {
@@ -216,4 +340,60 @@ test('a folder that is no Android project is reported, not thrown at', async () 
     `${path.join(dir, 'app', 'build.gradle')} is missing.`,
     `${path.join(dir, 'app', 'src', 'main', 'AndroidManifest.xml')} is missing.`,
   ]);
+});
+
+describe('build profiles', () => {
+  const profiles = {
+    build: {
+      development: { developmentClient: true, channel: 'development' },
+      preview: { channel: 'preview' },
+      production: { channel: 'production' },
+    },
+  };
+
+  test.each<[string, unknown, string[]]>([
+    ['the profiles of eas.json', profiles, []],
+    ['no build section', {}, ['eas.json has no build profiles.']],
+    [
+      'a development profile without the client, a preview with it',
+      {
+        build: {
+          ...profiles.build,
+          development: { channel: 'development' },
+          preview: { channel: 'preview', developmentClient: true },
+        },
+      },
+      [
+        'The development profile does not make a development client.',
+        'The preview profile makes a development client.',
+      ],
+    ],
+    [
+      'a profile without a channel and two that share one',
+      {
+        build: {
+          development: { developmentClient: true },
+          preview: { channel: 'main' },
+          production: { channel: 'main' },
+        },
+      },
+      [
+        'The development profile has no update channel.',
+        'The production profile shares the channel "main" with preview.',
+      ],
+    ],
+  ])('%s', (_case, easJson, expected) => {
+    expect(checkBuildProfiles(easJson)).toEqual(expected);
+  });
+});
+
+test("prebuild's warnings are picked out of its output, colours and all", () => {
+  const output =
+    '- Running prebuild\n\u001b[33m» \u001b[1mandroid\u001b[22m: userInterfaceStyle: Install ' +
+    'expo-system-ui in your project to enable this feature.\u001b[39m\n' +
+    '› Using expo@56.0.24 instead of recommended expo@~57.0.7.\n✔ Finished prebuild\n';
+  expect(prebuildWarnings(output)).toEqual([
+    'android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
+  ]);
+  expect(prebuildWarnings('✔ Finished prebuild\n')).toEqual([]);
 });

@@ -1,15 +1,20 @@
 /**
  * Checks the native Android project that `expo prebuild` generates from the app config: the
- * application id, the permissions the app asks for, and that only development builds may talk
- * plain http, and then only to the developer's machine.
+ * application id, the permissions the app asks for, that only development builds may talk
+ * plain http, and then only to the developer's machine, the light style, the development
+ * client's launcher link and the updates settings; and the build profiles of eas.json.
  *
  *   npx tsx scripts/check_android_project.ts                    generates it in a copy and checks it
  *   npx tsx scripts/check_android_project.ts <android folder>   checks one already generated
  *
+ * Generated here, the project is made twice: once with a project id and a developer address on
+ * the network (updates on, that address reachable in development builds only), once with
+ * neither (updates off). A folder given is checked against the settings of this shell.
+ *
  * The expectations are written out here rather than read from the app config, so that a change
  * of the package or of a permission shows up as a failed check that someone has to look at.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,8 +30,12 @@ export interface AndroidExpectations {
   removedPermissions: string[];
   /** Build types that load their JavaScript from the developer's machine. */
   developmentBuildTypes: string[];
-  /** The only hosts a development build may reach over plain http. */
+  /** The hosts a development build reaches over plain http, and the only ones it may. */
   developmentCleartextHosts: string[];
+  /** The link scheme that opens a development build's launcher. */
+  developmentClientScheme: string;
+  /** Where updates come from; none when the build has updates off. */
+  updatesUrl: string | undefined;
 }
 
 const PERMISSION = 'android.permission.';
@@ -47,7 +56,52 @@ const EXPECTED: AndroidExpectations = {
   ].map((name) => PERMISSION + name),
   developmentBuildTypes: ['debug', 'debugOptimized'],
   developmentCleartextHosts: ['localhost', '127.0.0.1', '10.0.2.2'],
+  developmentClientScheme: 'exp+tidewick-fisherman',
+  updatesUrl: undefined,
 };
+
+const UPDATES = 'expo.modules.updates.';
+const UPDATES_HOST = 'https://u.expo.dev/';
+/** A project id and an address of the documentation range: neither is anyone's. */
+const SAMPLE_PROJECT_ID = '0f8e9a4c-1d2b-4c3e-9f60-7a8b9c0d1e2f';
+const SAMPLE_DEVELOPER_HOST = '192.0.2.10';
+
+/** The two projects the check generates, with the settings each is generated with. */
+const VARIANTS: { name: string; env: Record<string, string>; expected: AndroidExpectations }[] = [
+  {
+    name: 'updates on, a developer address',
+    env: {
+      TIDEWICK_EAS_PROJECT_ID: SAMPLE_PROJECT_ID,
+      EXPO_PUBLIC_TIDEWICK_HOST: `http://${SAMPLE_DEVELOPER_HOST}:8787`,
+    },
+    expected: {
+      ...EXPECTED,
+      developmentCleartextHosts: [...EXPECTED.developmentCleartextHosts, SAMPLE_DEVELOPER_HOST],
+      updatesUrl: UPDATES_HOST + SAMPLE_PROJECT_ID,
+    },
+  },
+  {
+    name: 'updates off',
+    env: { TIDEWICK_EAS_PROJECT_ID: '', EXPO_PUBLIC_TIDEWICK_HOST: '' },
+    expected: EXPECTED,
+  },
+];
+
+/** What a project generated with the settings `env` must hold (for a folder given). */
+export function expectationsFor(env: Record<string, string | undefined>): AndroidExpectations {
+  const projectId = env.TIDEWICK_EAS_PROJECT_ID ?? '';
+  const host = env.EXPO_PUBLIC_TIDEWICK_HOST ?? '';
+  const hosts = [...EXPECTED.developmentCleartextHosts];
+  if (/^http:/i.test(host)) {
+    const name = new URL(host).hostname;
+    if (name !== '[::1]' && !hosts.includes(name)) hosts.push(name);
+  }
+  return {
+    ...EXPECTED,
+    developmentCleartextHosts: hosts,
+    updatesUrl: projectId === '' ? undefined : UPDATES_HOST + projectId.toLowerCase(),
+  };
+}
 
 /** An element as xml2js gives it: attributes under `$`, text under `_`, children by name. */
 interface Element {
@@ -197,12 +251,135 @@ export async function checkAndroidProject(
       if (others.length > 0) {
         problems.push(`The ${set} build allows plain http to ${others.join(', ')}.`);
       }
+      const missing = expected.developmentCleartextHosts.filter((host) => !hosts.includes(host));
+      if (missing.length > 0) {
+        problems.push(`The ${set} build cannot reach ${missing.join(', ')} over plain http.`);
+      }
       if (wide.length > 0) {
         problems.push(`The ${set} build allows plain http to subdomains of ${wide.join(', ')}.`);
       }
     }
   }
+
+  problems.push(...checkLauncherLink(application, expected.developmentClientScheme));
+  problems.push(...(await checkUpdatesAndStyle(androidDir, application, gradle, expected)));
   return problems;
+}
+
+/** The development client's launcher opens through a link of its own to the main activity. */
+function checkLauncherLink(application: Element | undefined, scheme: string): string[] {
+  const schemes = children(application, 'activity')
+    .filter((activity) => attribute(activity, 'android:name') === '.MainActivity')
+    .flatMap((activity) => children(activity, 'intent-filter'))
+    .flatMap((filter) => children(filter, 'data'))
+    .map((data) => attribute(data, 'android:scheme'));
+  return schemes.includes(scheme)
+    ? []
+    : [`The main activity has no ${scheme} link: the development client is not set up.`];
+}
+
+/**
+ * Updates: on with the project's address, or off with none; the runtime version is the app's
+ * version, so that an update reaches only builds of the same native code. The light style is
+ * kept by the system UI module, which reads it from the strings.
+ */
+async function checkUpdatesAndStyle(
+  androidDir: string,
+  application: Element | undefined,
+  gradle: string,
+  expected: AndroidExpectations,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const meta = new Map<string, string | undefined>();
+  for (const data of children(application, 'meta-data')) {
+    const name = attribute(data, 'android:name') ?? '';
+    if (name.startsWith(UPDATES)) {
+      meta.set(
+        name.slice(UPDATES.length),
+        attribute(data, 'android:value') ?? attribute(data, 'android:resource'),
+      );
+    }
+  }
+  const enabled = expected.updatesUrl === undefined ? 'false' : 'true';
+  if (meta.get('ENABLED') !== enabled) {
+    problems.push(`Updates are ${meta.get('ENABLED') ?? 'not set'}, not ${enabled}.`);
+  }
+  if (meta.get('EXPO_UPDATE_URL') !== expected.updatesUrl) {
+    problems.push(
+      `The updates address is ${meta.get('EXPO_UPDATE_URL') ?? 'not set'}, not ` +
+        `${expected.updatesUrl ?? 'none'}.`,
+    );
+  }
+
+  const stringsPath = path.join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml');
+  const strings = new Map<string, string>();
+  if (existsSync(stringsPath)) {
+    for (const entry of children(await readXml(stringsPath, 'resources'), 'string')) {
+      strings.set(attribute(entry, 'name') ?? '', (entry._ ?? '').trim());
+    }
+  }
+  const reference = /^@string\/(.+)$/.exec(meta.get('EXPO_RUNTIME_VERSION') ?? '')?.[1];
+  const runtimeVersion =
+    reference === undefined ? meta.get('EXPO_RUNTIME_VERSION') : strings.get(reference);
+  const appVersion = gradleValue(gradle, 'versionName');
+  if (runtimeVersion === undefined || runtimeVersion !== appVersion) {
+    problems.push(
+      `The runtime version is ${runtimeVersion ?? 'not set'}, not the app version ` +
+        `${appVersion ?? '(not set)'}.`,
+    );
+  }
+  const style = strings.get('expo_system_ui_user_interface_style');
+  if (style !== 'light') {
+    problems.push(`The interface style is ${style ?? 'not set'}, not light.`);
+  }
+  return problems;
+}
+
+/**
+ * The build profiles: the development one makes a development client, the others do not, and
+ * each has a channel of its own, which its updates are published to.
+ */
+export function checkBuildProfiles(easJson: unknown): string[] {
+  const build = (easJson as { build?: Record<string, Record<string, unknown>> } | null)?.build;
+  if (build === undefined || build === null || typeof build !== 'object') {
+    return ['eas.json has no build profiles.'];
+  }
+  const problems: string[] = [];
+  const channels = new Map<string, string>();
+  for (const name of ['development', 'preview', 'production']) {
+    const profile = build[name];
+    if (profile === undefined) {
+      problems.push(`eas.json has no ${name} profile.`);
+      continue;
+    }
+    const client = profile.developmentClient === true;
+    if (client !== (name === 'development')) {
+      problems.push(
+        `The ${name} profile ${client ? 'makes' : 'does not make'} a development client.`,
+      );
+    }
+    const channel = profile.channel;
+    if (typeof channel !== 'string' || channel === '') {
+      problems.push(`The ${name} profile has no update channel.`);
+    } else if (channels.has(channel)) {
+      problems.push(
+        `The ${name} profile shares the channel "${channel}" with ${channels.get(channel)}.`,
+      );
+    } else {
+      channels.set(channel, name);
+    }
+  }
+  return problems;
+}
+
+/** Warnings that prebuild printed, such as a feature that needs a module not installed. */
+export function prebuildWarnings(output: string): string[] {
+  return output
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('» '))
+    .map((line) => line.slice(2));
 }
 
 /** What the copy leaves out: installed, generated and local files. */
@@ -220,9 +397,13 @@ const NOT_COPIED = new Set([
 
 /**
  * Runs the prebuild in a copy of the project, since it writes android/ and rewrites
- * package.json; the copy shares the installed packages. Answers the copy's folder.
+ * package.json; the copy shares the installed packages. Answers the copy's folder and the
+ * warnings that prebuild printed.
  */
-function prebuildInCopy(root: string): string {
+function prebuildInCopy(
+  root: string,
+  env: Record<string, string>,
+): { copy: string; warnings: string[] } {
   const copy = mkdtempSync(path.join(tmpdir(), 'tidewick-prebuild-'));
   cpSync(root, copy, {
     recursive: true,
@@ -230,32 +411,54 @@ function prebuildInCopy(root: string): string {
   });
   symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   const started = Date.now();
-  execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'], {
+  const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'], {
     cwd: copy,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, ...env, CI: '1' },
   });
+  process.stderr.write(run.stderr ?? '');
+  if (run.status !== 0) {
+    rmSync(copy, { recursive: true, force: true });
+    throw new Error(`prebuild failed (${run.error?.message ?? `exit status ${run.status}`}).`);
+  }
   console.log(`android: prebuild took ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return copy;
+  return { copy, warnings: prebuildWarnings(run.stderr ?? '') };
 }
 
 async function main(): Promise<void> {
+  const root = path.resolve(__dirname, '..');
   const given = process.argv[2];
-  const copy = given === undefined ? prebuildInCopy(path.resolve(__dirname, '..')) : undefined;
-  try {
-    const problems = await checkAndroidProject(
-      copy === undefined ? path.resolve(given ?? '.') : path.join(copy, 'android'),
-    );
+  const profiles = checkBuildProfiles(
+    JSON.parse(await readFile(path.join(root, 'eas.json'), 'utf8')),
+  );
+  for (const problem of profiles) console.error(`android: ${problem}`);
+  let failed = profiles.length > 0;
+  if (given !== undefined) {
+    const problems = await checkAndroidProject(path.resolve(given), expectationsFor(process.env));
     for (const problem of problems) console.error(`android: ${problem}`);
-    if (problems.length > 0) process.exitCode = 1;
-    else {
-      console.log(
-        `android: ${EXPECTED.applicationId}, ${EXPECTED.permissions.length} permissions, ` +
-          'plain http only in development builds and only to the developer machine',
-      );
+    failed ||= problems.length > 0;
+  }
+  for (const variant of given === undefined ? VARIANTS : []) {
+    const { copy, warnings } = prebuildInCopy(root, variant.env);
+    try {
+      const problems = [
+        ...warnings.map((warning) => `prebuild warned: ${warning}`),
+        ...(await checkAndroidProject(path.join(copy, 'android'), variant.expected)),
+      ];
+      for (const problem of problems) console.error(`android (${variant.name}): ${problem}`);
+      failed ||= problems.length > 0;
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
     }
-  } finally {
-    if (copy !== undefined) rmSync(copy, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+  else {
+    console.log(
+      `android: ${EXPECTED.applicationId}, ${EXPECTED.permissions.length} permissions, ` +
+        'plain http only in development builds and only to the developer machine, a ' +
+        'development client, updates on only with a project id, one channel per build profile',
+    );
   }
 }
 
