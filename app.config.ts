@@ -81,9 +81,9 @@ function networkSecurityConfig(cleartextHosts: string[]): string {
 /**
  * The sign-in token travels as a bearer token, so a release build refuses plain http
  * altogether; a development build allows it only towards the developer's machine (its loopback
- * and emulator aliases, and its address on the network when the host setting names one). The template
- * lets its debug builds talk http to anyone; its debug manifests lose that switch, so that the
- * network security config (one per build type) is the single rule.
+ * and emulator aliases, and its address on the network when the host setting names one). The
+ * template lets its debug builds talk http to anyone; its debug manifests lose that switch, so
+ * that the network security config (one per build type) is the single rule.
  */
 const withCleartextOnlyInDevelopment: ConfigPlugin<string[]> = (config, developmentHosts) => {
   config = withAndroidManifest(config, (mod) => {
@@ -129,7 +129,7 @@ const withCleartextOnlyInDevelopment: ConfigPlugin<string[]> = (config, developm
 /**
  * The host of a plain-http host setting, which development builds may then reach in the clear:
  * the developer's machine on the local network, where the stand-in marketplace and the bundler
- * run. An https setting, or none, adds nothing. Release builds never get it (checkReleaseHost).
+ * run. An https setting, or none, adds nothing. Only the development build types' rules get it.
  */
 function developmentHost(): string | undefined {
   const setting = process.env.EXPO_PUBLIC_TIDEWICK_HOST ?? '';
