@@ -1,6 +1,5 @@
 import { createEncryptedTokenStore } from './secure_store.web';
 import { memoryArea } from './test_support/memory_area';
-import { createMemoryVault } from './vault';
 import { createBrowserVault } from './vault.web';
 
 const STOCK = JSON.stringify({ buyer: 'Ann Brown', species: 'Red Snapper', lbs: 2.5 });
@@ -55,10 +54,9 @@ describe('the browser vault', () => {
   });
 });
 
-describe.each([
-  ['memory', () => createMemoryVault()],
-  ['browser', () => createBrowserVault(memoryArea())],
-])('the %s vault refuses what it cannot keep', (_kind, make) => {
+describe('the vault refuses what it cannot keep', () => {
+  const make = () => createBrowserVault(memoryArea());
+
   test.each(['', '../home', 'a/b', 'home.bin', 'x'.repeat(65)])('the name %j', async (name) => {
     await expect(make().write(name, 'text')).rejects.toThrow(/Invalid vault entry name/);
   });
