@@ -9,6 +9,7 @@ import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
 import { defaultPush, type PushLayer } from './push';
 import { defaultTokenStore, type TokenStore } from './secure_store';
+import { defaultVault, type Vault } from './vault';
 
 export interface Platform {
   http: HttpClient;
@@ -16,6 +17,7 @@ export interface Platform {
   location: LocationLayer;
   push: PushLayer;
   launcher: Launcher;
+  vault: Vault;
 }
 
 function defaults(): Platform {
@@ -25,6 +27,7 @@ function defaults(): Platform {
     location: defaultLocation,
     push: defaultPush,
     launcher: defaultLauncher,
+    vault: defaultVault,
   };
 }
 

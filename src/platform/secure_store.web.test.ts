@@ -1,24 +1,5 @@
-import { createEncryptedTokenStore, type StorageArea } from './secure_store.web';
-
-/** IndexedDB's behaviour in memory: values are kept as structured clones. */
-function memoryArea(): StorageArea & { records: Map<string, unknown> } {
-  const records = new Map<string, unknown>();
-  return {
-    records,
-    get: async (name) => (records.has(name) ? structuredClone(records.get(name)) : undefined),
-    put: async (name, value) => {
-      records.set(name, structuredClone(value));
-    },
-    add: async (name, value) => {
-      if (records.has(name)) return false;
-      records.set(name, structuredClone(value));
-      return true;
-    },
-    delete: async (name) => {
-      records.delete(name);
-    },
-  };
-}
+import { createEncryptedTokenStore } from './secure_store.web';
+import { memoryArea } from './test_support/memory_area';
 
 const KEY = '#aes-gcm-key';
 

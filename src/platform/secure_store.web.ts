@@ -21,6 +21,8 @@ export interface StorageArea {
   /** Stores the value only if the name is free; false when another value got there first. */
   add(name: string, value: unknown): Promise<boolean>;
   delete(name: string): Promise<void>;
+  /** The names of every stored value. */
+  names(): Promise<string[]>;
 }
 
 interface StoredEntry {
@@ -55,6 +57,14 @@ function isStoredEntry(value: unknown): value is StoredEntry {
     iv.byteLength === 12 &&
     Object.prototype.toString.call(data) === '[object ArrayBuffer]'
   );
+}
+
+/**
+ * Forgets the encryption key, and with it every entry encrypted under it; the next write makes
+ * a new one. Used when the fisherman logs out, after his entries are gone.
+ */
+export async function deleteEncryptionKey(area: StorageArea): Promise<void> {
+  await area.delete(KEY_RECORD);
 }
 
 function undecryptable(key: string): Error {
@@ -214,9 +224,14 @@ export function indexedDbArea(databaseName: string, storeName: string): StorageA
     delete: async (name) => {
       await run('readwrite', (store) => store.delete(name));
     },
+    names: async () =>
+      (await run('readonly', (store) => store.getAllKeys())).filter(
+        (name): name is string => typeof name === 'string',
+      ),
   };
 }
 
-export const defaultTokenStore: TokenStore = createEncryptedTokenStore(
-  indexedDbArea('tidewick', 'secure_store'),
-);
+/** The one IndexedDB store of this origin that holds the key, the token and the vault. */
+export const browserStorageArea: StorageArea = indexedDbArea('tidewick', 'secure_store');
+
+export const defaultTokenStore: TokenStore = createEncryptedTokenStore(browserStorageArea);
