@@ -8,6 +8,7 @@
  * The layer's own failures (no connection, no answer in time, an answer that cannot be read)
  * carry a sentence for the fisherman as their text, the same on every platform.
  */
+import { Failure } from './failure';
 import { FormatError } from './json';
 
 export interface HttpRequest {
@@ -36,33 +37,21 @@ export interface HttpClient {
 }
 
 /** No status line and headers within the request's time limit, or a body that stalled. */
-export class TimeoutError extends Error {
+export class TimeoutError extends Failure {
   constructor(
     /** What was waited for, for the debug log. */
     readonly detail: string,
   ) {
-    super('Tidewick did not answer in time. Please try again.');
-    this.name = 'TimeoutError';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  /** The sentence alone, so that a screen can show `String(error)` as it comes. */
-  override toString(): string {
-    return this.message;
+    super('TimeoutError', 'Tidewick did not answer in time. Please try again.');
   }
 }
 
 /** No connection could be made, or it broke before the answer was in. */
-export class TransportError extends Error {
+export class TransportError extends Failure {
   constructor(cause: unknown) {
-    super("Can't reach Tidewick. Check your internet connection and try again.", { cause });
-    this.name = 'TransportError';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  /** The sentence alone, so that a screen can show `String(error)` as it comes. */
-  override toString(): string {
-    return this.message;
+    super('TransportError', "Can't reach Tidewick. Check your internet connection and try again.", {
+      cause,
+    });
   }
 }
 

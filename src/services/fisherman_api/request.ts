@@ -4,6 +4,7 @@
  * failures, the readable text of an error answer, and the records of a "data" list.
  */
 import { platform } from '../../platform';
+import { Failure } from '../../platform/failure';
 import { decodeBody } from '../../platform/http';
 import {
   isJsonObject,
@@ -31,18 +32,11 @@ const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
  * There is no valid sign-in: the fisherman has to log in again. The client always throws the
  * one shared `instance`; screens tell it apart with `instanceof`.
  */
-export class NotSignedInException extends Error {
+export class NotSignedInException extends Failure {
   static readonly instance: NotSignedInException = new NotSignedInException();
 
   constructor() {
-    super('Please log in again.');
-    this.name = 'NotSignedInException';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  /** The text alone, so that a screen can show `String(error)` as it comes. */
-  override toString(): string {
-    return this.message;
+    super('NotSignedInException', 'Please log in again.');
   }
 }
 
