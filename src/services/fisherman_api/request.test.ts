@@ -1,4 +1,4 @@
-import { resetPlatform, setPlatform } from '../../platform';
+import { setPlatform } from '../../platform';
 import {
   defaultHttp,
   TimeoutError,
@@ -7,30 +7,14 @@ import {
   type HttpRequest,
 } from '../../platform/http';
 import { FormatError, jsonObject, parseJson, type JsonObject } from '../../platform/json';
-import { createMemoryTokenStore, type TokenStore } from '../../platform/secure_store';
+import type { TokenStore } from '../../platform/secure_store';
 import { TidewickApiException } from '../tidewick_api';
 import { _errorMessage, _list, _send, NotSignedInException, session, TOKEN_KEY } from './request';
 import { _startSession } from './session';
+import { recordingMarket } from './test_support/recording_market';
 import { closedOrigin, RecordingServer } from './test_support/recording_server';
 
-let server: RecordingServer;
-let store: TokenStore;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  process.env.EXPO_PUBLIC_TIDEWICK_HOST = server.origin;
-  server.reset();
-  resetPlatform();
-  store = createMemoryTokenStore();
-  setPlatform({ store });
-  await store.write(TOKEN_KEY, 'tok-1');
-  session.token = 'tok-1';
-});
+const { server, store } = recordingMarket('tok-1');
 
 /** Our own headers among those that arrived (the HTTP stack adds Host, User-Agent and so on). */
 function ourHeaders(index = 0): [string, string][] {
@@ -38,6 +22,19 @@ function ourHeaders(index = 0): [string, string][] {
   return server.arrivals[index].headers
     .filter(([name]) => ours.includes(name.toLowerCase()))
     .map(([name, value]) => [name.toLowerCase(), value]);
+}
+
+/** The requests handed to the HTTP layer from now on, which still sends them. */
+function recordHttp(): HttpRequest[] {
+  const handed: HttpRequest[] = [];
+  const recording: HttpClient = {
+    send: (request) => {
+      handed.push(request);
+      return defaultHttp.send(request);
+    },
+  };
+  setPlatform({ http: recording });
+  return handed;
 }
 
 describe('requests', () => {
@@ -94,14 +91,7 @@ describe('requests', () => {
   });
 
   test('the HTTP layer is given 20 seconds for the answer to start and between bytes, 16 MB at most', async () => {
-    const seen: HttpRequest[] = [];
-    const recording: HttpClient = {
-      send: (request) => {
-        seen.push(request);
-        return defaultHttp.send(request);
-      },
-    };
-    setPlatform({ http: recording });
+    const seen = recordHttp();
     await _send('GET', '/me');
     expect(seen.map((r) => [r.url, r.timeoutMs, r.idleTimeoutMs, r.maxBodyBytes, r.body])).toEqual([
       [`${server.origin}/api/v1/me`, 20000, 20000, 16 * 1024 * 1024, undefined],
@@ -378,14 +368,7 @@ describe('_list', () => {
 describe('the host setting', () => {
   test('a refused host fails the call before anything is sent', async () => {
     process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://market.example.org';
-    const sent: HttpRequest[] = [];
-    const recording: HttpClient = {
-      send: (request) => {
-        sent.push(request);
-        return defaultHttp.send(request);
-      },
-    };
-    setPlatform({ http: recording });
+    const sent = recordHttp();
     await expect(_send('GET', '/me')).rejects.toThrow('must use https');
     expect(sent).toHaveLength(0);
   });
