@@ -13,12 +13,13 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 
 import { precompressWebBuild } from '../precompress';
+import { launchChromium, newPhonePage } from './browser';
 import { type WebBuild, largestPackages, scriptSizes } from './bundle';
 import { REFERENCE_TEXT, exportReferenceBuild } from './reference';
-import { freeBenchPort, launchChromium, startMarket } from './refresh';
+import { freeBenchPort, startMarket } from './refresh';
 import { kb, mb, verdict } from './report';
 import { runAlone } from './run_alone';
-import { median, newPhonePage, shownScript } from './web_load';
+import { median, shownScript } from './web_load';
 
 const CPU_SLOWDOWN = 4;
 const LOADS = 7;

@@ -3,8 +3,8 @@
  * real web build, with the stand-in server holding back the reservations answer by 300 ms.
  * Prints the median and the worst ratio; asserts nothing.
  *
- * Also the browser kit that the ticker benchmark shares: the stand-in server on a fresh
- * database, Chromium, the sign-in through the app's own page, and a React DevTools global hook
+ * Also the kit that the ticker benchmark shares: the stand-in server on a fresh database, the
+ * sign-in through the app's own page, and a React DevTools global hook
  * installed before the app loads, which sees every commit of the production build without any
  * code in the app.
  */
@@ -13,11 +13,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, type Page, chromium, devices } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { createMarketServer } from '../../server/market_server';
 import { parseDelays } from '../../server/settings';
-import { chromiumLaunch } from '../chromium';
+import { launchChromium, newPhonePage } from './browser';
 import type { WebBuild } from './bundle';
 
 /** The ports the benchmarks may listen on. */
@@ -112,12 +112,7 @@ export async function startMarket(build: WebBuild, delay = ''): Promise<Market> 
   };
 }
 
-// Chromium -------------------------------------------------------------------------------------
-
-export function launchChromium(): Promise<Browser> {
-  const { executablePath, args, env } = chromiumLaunch();
-  return chromium.launch({ executablePath, args, env: { ...process.env, ...env } });
-}
+// The commit hook --------------------------------------------------------------------------------
 
 /**
  * Runs in the page before the app. React's renderer hands itself to a DevTools hook when one is
@@ -335,14 +330,8 @@ export interface Resource {
 }
 
 /** A phone-sized page of the app with the commit hook in place before the app loads. */
-export async function openAppPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'en-US',
-    timezoneId: 'America/Jamaica',
-  });
-  await context.addInitScript({ content: HOOK_SCRIPT });
-  return context.newPage();
+export function openAppPage(browser: Browser): Promise<Page> {
+  return newPhonePage(browser, HOOK_SCRIPT);
 }
 
 /** The page's clock, the one that Resource Timing and the commit stamps use. */

@@ -8,6 +8,7 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
+import { launchChromium } from './browser';
 import {
   originalPosition,
   packageOf,
@@ -17,7 +18,6 @@ import {
 } from './bundle';
 import {
   clearOfTimedRefresh,
-  launchChromium,
   logIn,
   type Market,
   openAppPage,

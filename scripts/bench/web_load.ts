@@ -7,10 +7,11 @@
  *
  * Run alone with `npx tsx scripts/bench/web_load.ts`; `npm run bench` runs it with the others.
  */
-import { type Browser, type CDPSession, type Page, devices } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
+import { launchChromium, newPhonePage } from './browser';
 import type { WebBuild } from './bundle';
-import { launchChromium, startMarket } from './refresh';
+import { startMarket } from './refresh';
 import { kb, verdict } from './report';
 import { runAlone } from './run_alone';
 
@@ -225,20 +226,6 @@ async function load(page: Page, origin: string, profile: NetworkProfile): Promis
   return { shownMs, pageInMs, scriptsInMs, fetched: log.fetched };
 }
 
-/** A page in a new browser context of its own, at a phone's size, with `initScript` in it. */
-export async function newPhonePage(
-  browser: Browser,
-  initScript = shownScript(START_TEXT),
-): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'en-US',
-    timezoneId: 'America/Jamaica',
-  });
-  await context.addInitScript({ content: initScript });
-  return context.newPage();
-}
-
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -307,7 +294,7 @@ export async function benchWebLoad(build: WebBuild): Promise<void> {
     for (const profile of [FAST_3G, SLOW_3G]) {
       const loads: Load[] = [];
       for (let run = 0; run < LOADS; run++) {
-        const page = await newPhonePage(browser);
+        const page = await newPhonePage(browser, shownScript(START_TEXT));
         try {
           loads.push(await load(page, market.origin, profile));
           if (profile === FAST_3G) {

@@ -6,6 +6,8 @@
  * `JSON.parse` cannot serve here: it turns 5 and 5.0 into the same number, rounds 64-bit ids,
  * and a plain object iterates integer-like keys ("1") before all others.
  */
+import { Failure } from './failure';
+
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
@@ -14,16 +16,9 @@ export type JsonObject = Map<string, JsonValue>;
  * body too long to hold. Its text is a sentence for the fisherman; `detail` says what is wrong,
  * for the debug log.
  */
-export class FormatError extends Error {
+export class FormatError extends Failure {
   constructor(readonly detail: string) {
-    super('Tidewick sent an answer the app could not read.');
-    this.name = 'FormatError';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  /** The sentence alone, so that a screen can show `String(error)` as it comes. */
-  override toString(): string {
-    return this.message;
+    super('FormatError', 'Tidewick sent an answer the app could not read.');
   }
 }
 

@@ -31,7 +31,7 @@ function textValues(data: Record<string, unknown> | undefined | null): Record<st
  * The Firebase message behind a notification when expo-notifications has it (its data and
  * notification exactly as sent), else what expo-notifications read from the notification.
  */
-export function _toPushMessage(notification: Notifications.Notification): PushMessage {
+export function toPushMessage(notification: Notifications.Notification): PushMessage {
   const { content, trigger } = notification.request;
   const remote =
     trigger !== null && typeof trigger === 'object' && 'type' in trigger && trigger.type === 'push'
@@ -75,7 +75,7 @@ export const defaultPush: PushLayer = {
       importance: Notifications.AndroidImportance.HIGH,
     });
     const response = Notifications.getLastNotificationResponse();
-    launchMessage = response ? _toPushMessage(response.notification) : null;
+    launchMessage = response ? toPushMessage(response.notification) : null;
   },
 
   async requestPermission() {
@@ -108,7 +108,7 @@ export const defaultPush: PushLayer = {
   onMessageOpened(listener) {
     return subscription(
       Notifications.addNotificationResponseReceivedListener((response) =>
-        listener(_toPushMessage(response.notification)),
+        listener(toPushMessage(response.notification)),
       ),
     );
   },
@@ -116,7 +116,7 @@ export const defaultPush: PushLayer = {
   onMessage(listener) {
     return subscription(
       Notifications.addNotificationReceivedListener((notification) =>
-        listener(_toPushMessage(notification)),
+        listener(toPushMessage(notification)),
       ),
     );
   },

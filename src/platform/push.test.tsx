@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import type { Notification } from 'expo-notifications';
 
-import { _toPushMessage, defaultPush } from './push.native';
+import { defaultPush, toPushMessage } from './push.native';
 
 /** An expo notification as it arrives, with or without the Firebase message behind it. */
 function notification(
@@ -57,7 +57,7 @@ test.each<[string, Notification, object]>([
   ],
   ['no notification text at all', notification({ title: null, body: null }), { data: {} }],
 ])('a push message is read from %s', (_, shown, message) => {
-  expect(_toPushMessage(shown)).toEqual(message);
+  expect(toPushMessage(shown)).toEqual(message);
 });
 
 test('a build without the Firebase project file has no push', async () => {

@@ -3,6 +3,7 @@
  * `LocationError` whose text is a sentence the fisherman can act on.
  */
 import { platform } from '../platform';
+import { Failure } from '../platform/failure';
 import type { Position } from '../platform/location';
 
 /** How long one position may take before the fisherman is told there is no signal. */
@@ -14,16 +15,9 @@ const LOCATION_REFUSED = 'Allow location so buyers can find where you are sellin
 const NO_GPS_SIGNAL = 'Could not get a GPS signal. Move to an open area and try again.';
 
 /** No position could be had; the text says what the fisherman can do about it. */
-export class LocationError extends Error {
+export class LocationError extends Failure {
   constructor(message: string) {
-    super(message);
-    this.name = 'LocationError';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  /** The text alone, so that a screen can show `String(error)` as it comes. */
-  override toString(): string {
-    return this.message;
+    super('LocationError', message);
   }
 }
 

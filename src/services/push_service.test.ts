@@ -71,7 +71,7 @@ beforeEach(() => {
   setPlatform({ push, http: market });
   FishermanApi.sessionToken = 'token-1';
   PushService.pushAvailable = false;
-  PushService._tokenRefreshSubscription = null;
+  PushService['_tokenRefreshSubscription'] = null;
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -144,7 +144,7 @@ test('a failing token upload: the debug line, and renewals are not followed', as
     ['Could not register for push notifications: The marketplace is down.'],
   ]);
   expect(push.calls).not.toContain('onTokenRefresh');
-  expect(PushService._tokenRefreshSubscription).toBeNull();
+  expect(PushService['_tokenRefreshSubscription']).toBeNull();
 });
 
 test('no token from the platform: nothing is uploaded, renewals are followed', async () => {
@@ -162,7 +162,7 @@ test('logout, then login: registered again and renewals followed again, once', a
   await expect(PushService.unregisterDevice()).resolves.toBeUndefined();
   expect(push.calls.slice(-1)).toEqual(['deleteToken']);
   expect(push.renewals.size).toBe(0);
-  expect(PushService._tokenRefreshSubscription).toBeNull();
+  expect(PushService['_tokenRefreshSubscription']).toBeNull();
 
   push.calls = [];
   await PushService.registerDevice();

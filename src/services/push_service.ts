@@ -25,7 +25,7 @@ export class PushService {
   static pushAvailable = false;
 
   /** Following the platform's renewed tokens, from the first registration until logout. */
-  static _tokenRefreshSubscription: Subscription | null = null;
+  private static _tokenRefreshSubscription: Subscription | null = null;
 
   /** The preparation of the push platform while it is under way. */
   private static preparing: Promise<void> | null = null;

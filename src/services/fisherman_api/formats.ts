@@ -1,6 +1,6 @@
 /**
- * The short texts in which pounds, prices and clock times are shown. Fixed English forms: no
- * locale service is asked for digits or separators.
+ * The short texts in which pounds, prices, ages of events and clock times are shown. Fixed
+ * English forms: no locale service is asked for digits, separators or words.
  */
 
 /**
@@ -73,6 +73,28 @@ export function formatPrice(amount: number): string {
     grouped = grouped === '' ? group : `${group},${grouped}`;
   }
   return `$${amount < 0 && dollars !== 0n ? '-' : ''}${grouped}`;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * How long ago `time` was: "just now", "5 min ago", "3 hr ago", "1 day ago", "2 days ago".
+ * Counts real time between the two instants, so the zone a date was given in does not matter;
+ * each unit is cut toward zero. A time still to come, or no time at all, is "just now".
+ */
+export function formatTimeAgo(time: Date | null, now: Date = new Date()): string {
+  if (time === null) return 'just now';
+  const elapsed = now.getTime() - time.getTime();
+  const minutes = Math.trunc(elapsed / MINUTE_MS);
+  // An invalid date (NaN) fails every comparison below; it is shown like no date.
+  if (!(minutes > 0)) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.trunc(elapsed / HOUR_MS);
+  if (hours < 24) return `${hours} hr ago`;
+  const days = Math.trunc(elapsed / DAY_MS);
+  return `${days} ${days === 1 ? 'day' : 'days'} ago`;
 }
 
 /** The time of day on the 12-hour clock in the phone's time zone: "9:07 AM", "12:00 PM". */

@@ -1,6 +1,6 @@
 /**
  * The marketplace's service client: `FishermanApi`, its records and its failures, and the
- * formats of pounds, prices and clock times. Plain TypeScript that reaches the outside only
+ * formats of pounds, prices, ages of events and clock times. Plain TypeScript that reaches the outside only
  * through the platform layers, so it runs unchanged on the phone, in the browser and in Node.
  */
 import * as operations from './operations';
@@ -41,4 +41,4 @@ export {
   MessageAttachment,
   MyStock,
 } from './records';
-export { _clock, formatForField, formatLbs, formatPrice } from './formats';
+export { _clock, formatForField, formatLbs, formatPrice, formatTimeAgo } from './formats';

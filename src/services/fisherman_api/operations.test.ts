@@ -1,28 +1,10 @@
-import { resetPlatform, setPlatform } from '../../platform';
-import { createMemoryTokenStore, type TokenStore } from '../../platform/secure_store';
 import { TidewickApiException } from '../tidewick_api';
 import { TOKEN_KEY } from './request';
+import { recordingMarket } from './test_support/recording_market';
 import { RecordingServer, type Arrival } from './test_support/recording_server';
 import { CatchEntry, FishermanApi, NotSignedInException } from './index';
 
-let server: RecordingServer;
-let store: TokenStore;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  process.env.EXPO_PUBLIC_TIDEWICK_HOST = server.origin;
-  server.reset();
-  resetPlatform();
-  store = createMemoryTokenStore();
-  setPlatform({ store });
-  await store.write(TOKEN_KEY, 'tok-1');
-  FishermanApi.sessionToken = 'tok-1';
-});
+const { server, store } = recordingMarket('tok-1');
 
 /** What the server saw of a request: method, path, bearer token, body text (or null). */
 function seen(arrival: Arrival): [string, string, string | null, string | null] {

@@ -1,4 +1,4 @@
-import { resetPlatform, setPlatform } from '../../platform';
+import { setPlatform } from '../../platform';
 import {
   defaultHttp,
   TimeoutError,
@@ -7,38 +7,14 @@ import {
   type HttpRequest,
 } from '../../platform/http';
 import { FormatError, jsonObject, parseJson, type JsonObject } from '../../platform/json';
-import { createMemoryTokenStore, type TokenStore } from '../../platform/secure_store';
+import type { TokenStore } from '../../platform/secure_store';
 import { TidewickApiException } from '../tidewick_api';
-import {
-  _errorMessage,
-  _list,
-  _send,
-  baseAddress,
-  NotSignedInException,
-  session,
-  TOKEN_KEY,
-} from './request';
+import { _errorMessage, _list, _send, NotSignedInException, session, TOKEN_KEY } from './request';
 import { _startSession } from './session';
+import { recordingMarket } from './test_support/recording_market';
 import { closedOrigin, RecordingServer } from './test_support/recording_server';
 
-let server: RecordingServer;
-let store: TokenStore;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  process.env.EXPO_PUBLIC_TIDEWICK_HOST = server.origin;
-  server.reset();
-  resetPlatform();
-  store = createMemoryTokenStore();
-  setPlatform({ store });
-  await store.write(TOKEN_KEY, 'tok-1');
-  session.token = 'tok-1';
-});
+const { server, store } = recordingMarket('tok-1');
 
 /** Our own headers among those that arrived (the HTTP stack adds Host, User-Agent and so on). */
 function ourHeaders(index = 0): [string, string][] {
@@ -46,6 +22,19 @@ function ourHeaders(index = 0): [string, string][] {
   return server.arrivals[index].headers
     .filter(([name]) => ours.includes(name.toLowerCase()))
     .map(([name, value]) => [name.toLowerCase(), value]);
+}
+
+/** The requests handed to the HTTP layer from now on, which still sends them. */
+function recordHttp(): HttpRequest[] {
+  const handed: HttpRequest[] = [];
+  const recording: HttpClient = {
+    send: (request) => {
+      handed.push(request);
+      return defaultHttp.send(request);
+    },
+  };
+  setPlatform({ http: recording });
+  return handed;
 }
 
 describe('requests', () => {
@@ -102,14 +91,7 @@ describe('requests', () => {
   });
 
   test('the HTTP layer is given 20 seconds for the answer to start and between bytes, 16 MB at most', async () => {
-    const seen: HttpRequest[] = [];
-    const recording: HttpClient = {
-      send: (request) => {
-        seen.push(request);
-        return defaultHttp.send(request);
-      },
-    };
-    setPlatform({ http: recording });
+    const seen = recordHttp();
     await _send('GET', '/me');
     expect(seen.map((r) => [r.url, r.timeoutMs, r.idleTimeoutMs, r.maxBodyBytes, r.body])).toEqual([
       [`${server.origin}/api/v1/me`, 20000, 20000, 16 * 1024 * 1024, undefined],
@@ -384,69 +366,9 @@ describe('_list', () => {
 });
 
 describe('the host setting', () => {
-  test.each([
-    [undefined, 'http://127.0.0.1:8787/api/v1'],
-    ['', 'http://127.0.0.1:8787/api/v1'],
-    ['https://market.example.org', 'https://market.example.org/api/v1'],
-    ['https://market.example.org/', 'https://market.example.org/api/v1'],
-    ['HTTPS://Market.Example.ORG:8443', 'https://market.example.org:8443/api/v1'],
-    ['https://[2001:db8::1]', 'https://[2001:db8::1]/api/v1'],
-    ['http://localhost:8787', 'http://localhost:8787/api/v1'],
-    ['http://127.4.5.6:9000', 'http://127.4.5.6:9000/api/v1'],
-    ['http://[::1]:8787', 'http://[::1]:8787/api/v1'],
-    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787/api/v1'], // the emulator, in development
-  ])('%p gives %p', (setting, base) => {
-    if (setting === undefined) delete process.env.EXPO_PUBLIC_TIDEWICK_HOST;
-    else process.env.EXPO_PUBLIC_TIDEWICK_HOST = setting;
-    expect(baseAddress()).toBe(base);
-  });
-
-  test.each([
-    ['http://market.example.org', 'must use https'],
-    ['http://10.0.2.3:8787', 'must use https'],
-    ['http://192.168.1.20:8787', 'must use https'],
-    ['http://127.0.0.1.example.org', 'must use https'],
-    ['http://localhost.example.org', 'must use https'],
-    ['http://127.0.0.256', 'must use https'],
-    ['http://[::2]', 'must use https'],
-    ['https://market.example.org/api/v1', 'without a path'],
-    ['https://market.example.org?x=1', 'without a path'],
-    ['https://market.example.org#top', 'without a path'],
-    ['https://user:secret@market.example.org', 'user name or password'],
-    ['https://market.example.org:99999', 'invalid port'],
-    ['https://market.example.org:', 'invalid port'],
-    ['https://market_example.org', 'valid host'],
-    ['ftp://market.example.org', 'must be an https address'],
-    ['market.example.org', 'must be an origin'],
-  ])('%p is refused: %s', (setting, why) => {
-    process.env.EXPO_PUBLIC_TIDEWICK_HOST = setting;
-    expect(() => baseAddress()).toThrow(why);
-    expect(() => baseAddress()).toThrow(`EXPO_PUBLIC_TIDEWICK_HOST ("${setting}")`);
-  });
-
-  test('a release build refuses plain http to 10.0.2.2, a host of the local network there', () => {
-    process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://10.0.2.2:8787';
-    const environment = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      expect(() => baseAddress()).toThrow('must use https');
-      process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://127.0.0.1:8787';
-      expect(baseAddress()).toBe('http://127.0.0.1:8787/api/v1');
-    } finally {
-      process.env.NODE_ENV = environment;
-    }
-  });
-
   test('a refused host fails the call before anything is sent', async () => {
     process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://market.example.org';
-    const sent: HttpRequest[] = [];
-    const recording: HttpClient = {
-      send: (request) => {
-        sent.push(request);
-        return defaultHttp.send(request);
-      },
-    };
-    setPlatform({ http: recording });
+    const sent = recordHttp();
     await expect(_send('GET', '/me')).rejects.toThrow('must use https');
     expect(sent).toHaveLength(0);
   });

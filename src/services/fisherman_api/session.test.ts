@@ -1,29 +1,14 @@
-import { resetPlatform, setPlatform } from '../../platform';
+import { setPlatform } from '../../platform';
 import { jsonObject, parseJson, type JsonObject } from '../../platform/json';
-import { createMemoryTokenStore, type TokenStore } from '../../platform/secure_store';
+import type { TokenStore } from '../../platform/secure_store';
 import { TidewickApiException } from '../tidewick_api';
 import { TOKEN_KEY } from './request';
 import { _startSession } from './session';
+import { recordingMarket } from './test_support/recording_market';
 import { closedOrigin, RecordingServer } from './test_support/recording_server';
 import { FishermanApi, FishermanProfile, NotSignedInException } from './index';
 
-let server: RecordingServer;
-let store: TokenStore;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_TIDEWICK_HOST = server.origin;
-  server.reset();
-  resetPlatform();
-  store = createMemoryTokenStore();
-  setPlatform({ store });
-  FishermanApi.sessionToken = null;
-});
+const { server, store } = recordingMarket(null);
 
 /** A store whose operations fail as given, recording what was asked of it. */
 function failingStore(fail: { read?: boolean; write?: boolean; delete?: boolean }) {

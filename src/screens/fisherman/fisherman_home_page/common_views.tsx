@@ -3,7 +3,7 @@ import { createContext, type ReactNode, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { formatTimeAgo } from '../../../services/tidewick_api';
+import { formatTimeAgo } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
 
 /**

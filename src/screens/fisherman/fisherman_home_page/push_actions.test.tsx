@@ -49,7 +49,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   PushService.pushAvailable = false;
-  PushService._tokenRefreshSubscription = null;
+  PushService['_tokenRefreshSubscription'] = null;
   resetPlatform();
 });
 

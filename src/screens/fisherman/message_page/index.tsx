@@ -12,7 +12,7 @@ import { navigationRef, type RootStackParamList, usePageResult } from '../../../
 import { askConfirm, showSnackbar } from '../../../overlays';
 import { platform } from '../../../platform';
 import type { InboxMessage } from '../../../services/fisherman_api';
-import { formatTimeAgo } from '../../../services/tidewick_api';
+import { formatTimeAgo } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
 import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { useMounted } from '../../shared/use_mounted';

@@ -27,42 +27,41 @@ export class RecordingServer {
   /** How the next requests are answered; a test replaces it. */
   answer: (arrival: Arrival) => Answer = () => ({ status: 200, body: '{}' });
 
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
-
-  static async start(): Promise<RecordingServer> {
-    let recording: RecordingServer | undefined;
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const headers: [string, string][] = [];
-        for (let i = 0; i < req.rawHeaders.length; i += 2) {
-          headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
-        }
-        const arrival: Arrival = {
-          method: req.method ?? '',
-          path: req.url ?? '',
-          headers,
-          body: Buffer.concat(chunks),
-        };
-        recording!.arrivals.push(arrival);
-        const {
-          status = 200,
-          contentType = 'application/json',
-          body = '',
-        } = recording!.answer(arrival);
-        if (contentType !== null) res.setHeader('Content-Type', contentType);
-        res.statusCode = status;
-        res.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body));
-      });
+  private readonly server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const headers: [string, string][] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      }
+      const arrival: Arrival = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers,
+        body: Buffer.concat(chunks),
+      };
+      this.arrivals.push(arrival);
+      const { status = 200, contentType = 'application/json', body = '' } = this.answer(arrival);
+      if (contentType !== null) res.setHeader('Content-Type', contentType);
+      res.statusCode = status;
+      res.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body));
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    recording = new RecordingServer(server, `http://127.0.0.1:${port}`);
-    return recording;
+  });
+
+  private listening: string | null = null;
+
+  /** Starts listening on a free port of 127.0.0.1. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.listening = `http://127.0.0.1:${port}`;
+  }
+
+  /** The server's origin, once it listens. */
+  get origin(): string {
+    if (this.listening === null) throw new Error('The recording server is not listening yet.');
+    return this.listening;
   }
 
   /** Forgets what has arrived and answers every request with `{}` again. */
