@@ -292,9 +292,9 @@ const HOOK_SCRIPT = String.raw`(() => {
       let applied = false;
       if (bench.home !== null) {
         const h = bench.home;
-        // The state counts its changes; a refresh that applies its result adds one, also when
-        // the records it brought equal those shown.
-        const snapshot = h.version();
+        // Every change of the state publishes a new snapshot; a refresh that applies its result
+        // publishes one, also when the records it brought equal those shown.
+        const snapshot = h.getSnapshot();
         applied = bench.snapshot !== null && snapshot !== bench.snapshot;
         bench.snapshot = snapshot;
       }

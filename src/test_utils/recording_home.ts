@@ -5,7 +5,7 @@
  * real screen does, so that a test reads which way a failure went.
  */
 import type { Subscription } from '../platform/push';
-import type { HomeScreen } from '../screens/fisherman/fisherman_home_page/home_screen';
+import type { HomeScreen } from '../screens/fisherman/home/home_screen';
 import {
   type FishermanProfile,
   type FishermanReservation,

@@ -3,6 +3,6 @@
  * the web export moves whatever two lazily loaded files share into a file that every page loads
  * at start, and these screens share the heavy libraries (animations, gestures, pictures).
  */
-export { FishermanHomePage } from './fisherman_home_page';
+export { FishermanHomePage } from './home';
 export { ImageViewerRoute, MessageRoute } from './message_page';
 export { UploadCatchPage } from './upload_catch_page';

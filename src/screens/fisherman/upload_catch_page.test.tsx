@@ -13,7 +13,7 @@ import {
 } from '../../test_utils/fake_market';
 import { RecordingHome } from '../../test_utils/recording_home';
 import { renderScreen } from '../../test_utils/render';
-import { openUpload } from './fisherman_home_page/catch_actions';
+import { openUpload } from './home/my_catch/catch_actions';
 import { UploadCatchPage } from './upload_catch_page';
 
 function speciesJson(

@@ -9,9 +9,9 @@
  */
 import { type CSSProperties, memo, type ReactNode } from 'react';
 
-import type { FishermanReservation } from '../../../services/fisherman_api';
-import { colors, theme } from '../../../theme';
-import { useSecondClock } from '../../shared/second_clock';
+import type { FishermanReservation } from '../../../../services/fisherman_api';
+import { colors, theme } from '../../../../theme';
+import { useSecondClock } from '../../../shared/second_clock';
 import { _timeline } from './reservation_timeline';
 
 interface Props {
@@ -22,7 +22,7 @@ interface Props {
 
 export function LiveTimeline({ reservation, times }: Props) {
   const timeline = _timeline(reservation, new Date(useSecondClock()));
-  if (timeline.kind !== 'active') return null;
+  if (timeline === null) return null;
   // Digits are all one width; the box fits the longest countdown of this many of them.
   const width = `${Math.max(8, timeline.headline.length + 1)}ch`;
   return (

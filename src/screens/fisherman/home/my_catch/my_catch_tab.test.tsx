@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { FishermanProfile, FishSpecies, MyStock } from '../../../services/fisherman_api';
-import { renderScreen } from '../../../test_utils/render';
-import { colors } from '../../../theme';
+import { FishermanProfile, FishSpecies, MyStock } from '../../../../services/fisherman_api';
+import { renderScreen } from '../../../../test_utils/render';
+import { colors } from '../../../../theme';
 import { _MyCatchTab, type MyCatchTabProps } from './my_catch_tab';
 
 function species(name: string, imageUrl: string | null = null) {

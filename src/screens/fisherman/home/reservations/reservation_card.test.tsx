@@ -1,12 +1,12 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
-import { resetPlatform, setPlatform } from '../../../platform';
-import { _clock, type FishermanReservation } from '../../../services/fisherman_api';
-import { renderScreen } from '../../../test_utils/render';
-import { reservationAt } from '../../../test_utils/reservation';
-import { colors, withAlpha } from '../../../theme';
-import { secondClock, TICK_MS } from '../../shared/second_clock';
+import { resetPlatform, setPlatform } from '../../../../platform';
+import { _clock, type FishermanReservation } from '../../../../services/fisherman_api';
+import { renderScreen } from '../../../../test_utils/render';
+import { reservationAt } from '../../../../test_utils/reservation';
+import { colors, withAlpha } from '../../../../theme';
+import { secondClock, TICK_MS } from '../../../shared/second_clock';
 import { _ReservationsTab } from './reservations_tab';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');

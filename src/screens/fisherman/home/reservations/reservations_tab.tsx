@@ -5,8 +5,8 @@
  */
 import { memo, useCallback } from 'react';
 
-import type { FishermanReservation } from '../../../services/fisherman_api';
-import { _ListActionBar, _RefreshableList } from './common_views';
+import type { FishermanReservation } from '../../../../services/fisherman_api';
+import { _ListActionBar, _RefreshableList } from '../common_views';
 import { _ReservationCard } from './reservation_card';
 
 type ReservationAction = (reservation: FishermanReservation) => void;

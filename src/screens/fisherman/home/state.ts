@@ -1,7 +1,8 @@
 /**
  * The home screen's state: the fisherman's data, its refresh cycle, and the one `actions`
- * object that the component's controls call. The component subscribes to it and redraws after
- * each change; every asynchronous step checks `mounted` before it touches anything.
+ * object that the component's controls call. The component reads it only as the frozen
+ * snapshot that each change publishes; every asynchronous step checks `mounted` before it
+ * touches anything.
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
@@ -18,17 +19,16 @@ import {
 } from '../../../services/fisherman_api';
 import { PushService } from '../../../services/push_service';
 import { colors } from '../../../theme';
-import { editStock, openUpload, updateLocation } from './catch_actions';
-import type { HomeActions, HomeScreen } from './home_screen';
+import { SnapshotStore } from '../../shared/snapshot_store';
+import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
+import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
+import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
+import { listenForPush } from './push_actions';
 import {
   deleteFinishedReservations,
-  deleteMessage,
-  deleteReadMessages,
   deleteReservation,
-  openMessage,
   reservationAction,
-} from './list_actions';
-import { listenForPush } from './push_actions';
+} from './reservations/reservation_actions';
 import { keepIfSame, keepSameRecords } from './same_records';
 
 /** The period of the timed refresh while the app is in the foreground. */
@@ -65,33 +65,16 @@ function allOrFirstFailure<T extends readonly unknown[]>(promises: {
   });
 }
 
-export class _FishermanHomePageState implements HomeScreen {
-  /** 0 My Catch, 1 Reservations, 2 Notifications. */
-  _tab = 0;
-  _profile: FishermanProfile | null;
-  _stock: MyStock[] = [];
-  _reservations: FishermanReservation[] = [];
-  _messages: InboxMessage[] = [];
-  _loading = true;
-  _locating = false;
-  _error: string | null = null;
+export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> implements HomeScreen {
   readonly _pushSubscriptions: Subscription[] = [];
-  /**
-   * The moment the ages on screen are counted to, in milliseconds: set by every refresh that
-   * applies its result and by the return to the foreground, so that the ages move with time
-   * even where the records, and the cards that draw them, stay the same.
-   */
-  _agesCountedTo = Date.now();
   /** The screen is shown; once false, no asynchronous step changes anything any more. */
   mounted = false;
 
   private _autoRefresh: ReturnType<typeof setInterval> | null = null;
   private _refreshing = false;
   private _refreshAgain = false;
-  private _lifecycle: NativeEventSubscription | null = null;
-  private _inBackground = false;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private lifecycle: NativeEventSubscription | null = null;
+  private inBackground = false;
 
   /** What the screen's controls do. */
   readonly actions: HomeActions = {
@@ -119,24 +102,52 @@ export class _FishermanHomePageState implements HomeScreen {
   };
 
   constructor(initialProfile: FishermanProfile | null) {
-    this._profile = initialProfile;
+    super({
+      tab: 0,
+      profile: initialProfile,
+      stock: [],
+      reservations: [],
+      messages: [],
+      loading: true,
+      locating: false,
+      error: null,
+      agesCountedTo: Date.now(),
+      activeReservations: 0,
+      unreadMessages: 0,
+    });
   }
 
-  // --- subscription by the component --------------------------------------------------------
+  // --- the data that the actions work on ----------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  get _profile(): FishermanProfile | null {
+    return this.getSnapshot().profile;
+  }
 
-  /** Changes with every change of state. */
-  readonly version = (): number => this._version;
+  get _stock(): readonly MyStock[] {
+    return this.getSnapshot().stock;
+  }
 
-  private _notify(): void {
-    this._version += 1;
-    this._listeners.forEach((listener) => listener());
+  get _reservations(): readonly FishermanReservation[] {
+    return this.getSnapshot().reservations;
+  }
+
+  get _messages(): readonly InboxMessage[] {
+    return this.getSnapshot().messages;
+  }
+
+  /**
+   * One change of state, which the screen draws once; a new list of reservations or messages
+   * brings its count of active or unread entries with it.
+   */
+  private change(change: Partial<Omit<HomeSnapshot, 'activeReservations' | 'unreadMessages'>>) {
+    const { reservations, messages } = change;
+    this.publish({
+      ...change,
+      ...(reservations && {
+        activeReservations: reservations.filter((reservation) => reservation.isActive).length,
+      }),
+      ...(messages && { unreadMessages: messages.filter((message) => !message.isRead).length }),
+    });
   }
 
   // --- life of the screen -------------------------------------------------------------------
@@ -145,7 +156,7 @@ export class _FishermanHomePageState implements HomeScreen {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this._lifecycle = AppState.addEventListener('change', this._onLifecycle);
+    this.lifecycle = AppState.addEventListener('change', this.onLifecycle);
     void this._refreshAll();
     this._startAutoRefresh();
     void listenForPush(this);
@@ -154,23 +165,22 @@ export class _FishermanHomePageState implements HomeScreen {
   /** The screen is removed: stop observing, stop the timer, drop the push subscriptions. */
   stop(): void {
     this.mounted = false;
-    this._lifecycle?.remove();
-    this._lifecycle = null;
-    this._stopAutoRefresh();
+    this.lifecycle?.remove();
+    this.lifecycle = null;
+    this.stopAutoRefresh();
     const subscriptions = this._pushSubscriptions.splice(0);
     subscriptions.forEach((subscription) => void subscription.cancel());
   }
 
-  private readonly _onLifecycle = (status: AppStateStatus): void => {
+  private readonly onLifecycle = (status: AppStateStatus): void => {
     if (!this.mounted) return;
     if (status === 'background') {
-      this._inBackground = true;
-      this._stopAutoRefresh();
-    } else if (status === 'active' && this._inBackground) {
-      this._inBackground = false;
+      this.inBackground = true;
+      this.stopAutoRefresh();
+    } else if (status === 'active' && this.inBackground) {
+      this.inBackground = false;
       // The ages catch up at once, also while the refresh waits behind another or fails.
-      this._agesCountedTo = Date.now();
-      this._notify();
+      this.change({ agesCountedTo: Date.now() });
       void this._refreshAll();
       this._startAutoRefresh();
     }
@@ -178,11 +188,11 @@ export class _FishermanHomePageState implements HomeScreen {
   };
 
   private _startAutoRefresh(): void {
-    this._stopAutoRefresh();
+    this.stopAutoRefresh();
     this._autoRefresh = setInterval(() => void this._refreshAll(), AUTO_REFRESH_MS);
   }
 
-  private _stopAutoRefresh(): void {
+  private stopAutoRefresh(): void {
     if (this._autoRefresh !== null) clearInterval(this._autoRefresh);
     this._autoRefresh = null;
   }
@@ -212,14 +222,15 @@ export class _FishermanHomePageState implements HomeScreen {
         this._refreshing = false;
         return;
       }
-      this._profile = keepIfSame(this._profile, profile);
-      this._stock = keepSameRecords(this._stock, stock);
-      this._reservations = keepSameRecords(this._reservations, reservations);
-      this._messages = keepSameRecords(this._messages, messages);
-      this._agesCountedTo = Date.now();
-      this._loading = false;
-      this._error = null;
-      this._notify();
+      this.change({
+        profile: keepIfSame(this._profile, profile),
+        stock: keepSameRecords(this._stock, stock),
+        reservations: keepSameRecords(this._reservations, reservations),
+        messages: keepSameRecords(this._messages, messages),
+        agesCountedTo: Date.now(),
+        loading: false,
+        error: null,
+      });
     } catch (failure) {
       if (failure instanceof NotSignedInException) {
         this._restartApp();
@@ -229,11 +240,8 @@ export class _FishermanHomePageState implements HomeScreen {
           return;
         }
         // With data on screen a failed refresh shows nothing: the next one tries again.
-        if (this._loading || this._error !== null) {
-          this._error = String(failure);
-          this._loading = false;
-          this._notify();
-        }
+        const { loading, error } = this.getSnapshot();
+        if (loading || error !== null) this.change({ error: String(failure), loading: false });
       }
     }
     this._refreshing = false;
@@ -255,7 +263,7 @@ export class _FishermanHomePageState implements HomeScreen {
     if (!this.mounted) return;
     // The screen is on its way out: nothing that is still under way may act on it any more.
     this.mounted = false;
-    this._stopAutoRefresh();
+    this.stopAutoRefresh();
     clearOverlays();
     replaceStack('AppStart');
   }
@@ -293,43 +301,26 @@ export class _FishermanHomePageState implements HomeScreen {
   // --- changes of state, each redrawing once ------------------------------------------------
 
   setTab(tab: number): void {
-    this._tab = tab;
-    this._notify();
+    this.change({ tab });
   }
 
   setProfile(profile: FishermanProfile): void {
-    this._profile = profile;
-    this._notify();
+    this.change({ profile });
   }
 
   setLocating(locating: boolean): void {
-    this._locating = locating;
-    this._notify();
+    this.change({ locating });
   }
 
-  setReservations(reservations: FishermanReservation[]): void {
-    this._reservations = reservations;
-    this._notify();
+  setReservations(reservations: readonly FishermanReservation[]): void {
+    this.change({ reservations });
   }
 
-  setMessages(messages: InboxMessage[]): void {
-    this._messages = messages;
-    this._notify();
+  setMessages(messages: readonly InboxMessage[]): void {
+    this.change({ messages });
   }
 
-  showUploadedStock(stock: MyStock[]): void {
-    this._stock = stock;
-    this._tab = 0;
-    this._notify();
-  }
-
-  // --- derived counts -----------------------------------------------------------------------
-
-  get _activeReservations(): number {
-    return this._reservations.filter((reservation) => reservation.isActive).length;
-  }
-
-  get _unreadMessages(): number {
-    return this._messages.filter((message) => !message.isRead).length;
+  showUploadedStock(stock: readonly MyStock[]): void {
+    this.change({ stock, tab: 0 });
   }
 }

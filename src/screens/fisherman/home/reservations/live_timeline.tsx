@@ -1,17 +1,18 @@
 /**
- * The middle block of an active reservation card: its times, the countdown and the bar. The two
- * parts that move, the countdown and the bar, take the time from the shared one-second clock for
- * as long as they are shown, which is exactly while the reservation is active; a tick draws them
- * alone. The browser has a lighter variant of its own beside this file.
+ * The middle block of an active reservation card: its times, the countdown and the bar. The
+ * block takes the time from the shared one-second clock for as long as it is shown, which is
+ * exactly while the reservation is active, and works out the timeline once per tick for the two
+ * parts that move, the countdown and the bar; the times, made by the card, are not drawn again.
+ * The browser has a lighter variant of its own beside this file.
  */
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { FishermanReservation } from '../../../services/fisherman_api';
-import { colors } from '../../../theme';
-import { useSecondClock } from '../../shared/second_clock';
-import { _timeline } from './reservation_timeline';
+import type { FishermanReservation } from '../../../../services/fisherman_api';
+import { colors } from '../../../../theme';
+import { useSecondClock } from '../../../shared/second_clock';
+import { _timeline, type Timeline } from './reservation_timeline';
 
 interface Props {
   reservation: FishermanReservation;
@@ -20,26 +21,20 @@ interface Props {
 }
 
 export const LiveTimeline = memo(function LiveTimeline({ reservation, times }: Props) {
+  const timeline = _timeline(reservation, new Date(useSecondClock()));
+  if (timeline === null) return null;
   return (
     <View style={styles.timeline}>
       <View style={styles.timelineRow}>
         {times}
-        <Countdown reservation={reservation} />
+        <Countdown timeline={timeline} />
       </View>
-      <PickupBar reservation={reservation} />
+      <PickupBar timeline={timeline} />
     </View>
   );
 });
 
-/** The timeline at the clock's latest beat; an active reservation always has the active kind. */
-function useLiveTimeline(reservation: FishermanReservation) {
-  const timeline = _timeline(reservation, new Date(useSecondClock()));
-  return timeline.kind === 'active' ? timeline : null;
-}
-
-function Countdown({ reservation }: { reservation: FishermanReservation }) {
-  const timeline = useLiveTimeline(reservation);
-  if (timeline === null) return null;
+function Countdown({ timeline }: { timeline: Timeline }) {
   return (
     <View style={styles.countdown}>
       <Text
@@ -64,9 +59,7 @@ const Caption = memo(function Caption({ text, timeUp }: { text: string; timeUp: 
 });
 
 /** The bar is scaled rather than resized, so that a tick lays nothing out again. */
-function PickupBar({ reservation }: { reservation: FishermanReservation }) {
-  const timeline = useLiveTimeline(reservation);
-  if (timeline === null) return null;
+function PickupBar({ timeline }: { timeline: Timeline }) {
   return (
     <View
       style={styles.track}

@@ -3,8 +3,8 @@ import { memo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { DialogTitle, showDialog } from '../../../overlays';
-import { colors } from '../../../theme';
+import { DialogTitle, showDialog } from '../../../../overlays';
+import { colors } from '../../../../theme';
 
 /**
  * Asks for the place name, starting from `initialLabel`. Resolves with the text exactly as

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { InboxMessage, MessageAttachment } from '../../../services/fisherman_api';
-import { renderScreen } from '../../../test_utils/render';
-import { colors, withAlpha } from '../../../theme';
+import { InboxMessage, MessageAttachment } from '../../../../services/fisherman_api';
+import { renderScreen } from '../../../../test_utils/render';
+import { colors, withAlpha } from '../../../../theme';
 import { _NotificationsTab } from './notifications_tab';
 
 function message(

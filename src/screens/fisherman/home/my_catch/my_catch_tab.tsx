@@ -9,16 +9,16 @@ import {
   type MyStock,
   formatLbs,
   formatPrice,
-} from '../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../theme';
-import { TimeAgo, RefreshableScroll } from './common_views';
+} from '../../../../services/fisherman_api';
+import { colors, withAlpha } from '../../../../theme';
+import { TimeAgo, RefreshableScroll } from '../common_views';
 
 /** Icons and small print that should recede. */
 const dimWhite = withAlpha(colors.white, 200);
 
 export interface MyCatchTabProps {
   profile: FishermanProfile | null;
-  stock: MyStock[];
+  stock: readonly MyStock[];
   locating: boolean;
   onRefresh: () => Promise<void>;
   onUpload: () => void;
@@ -116,7 +116,7 @@ function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void }) {
             />
             <_StockFigure label="Total" lbs={total} color={colors.nearBlack} />
           </View>
-          {total > 0 ? <_ReservedBar share={reserved / total} /> : null}
+          {total > 0 ? <ReservedBar share={reserved / total} /> : null}
         </View>
       </TouchableRipple>
     </View>
@@ -135,7 +135,7 @@ function _StockFigure({ label, lbs, color }: { label: string; lbs: number; color
 }
 
 /** The reserved share of a species' pounds: amber over a pale green track. */
-function _ReservedBar({ share }: { share: number }) {
+function ReservedBar({ share }: { share: number }) {
   const percent = Math.round(share * 100);
   return (
     <View

@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { FishermanReservation } from '../../../services/fisherman_api';
-import { renderScreen } from '../../../test_utils/render';
+import { FishermanReservation } from '../../../../services/fisherman_api';
+import { renderScreen } from '../../../../test_utils/render';
 import { _ReservationsTab } from './reservations_tab';
 
 function reservation(id: bigint, status: string): FishermanReservation {

@@ -3,22 +3,22 @@
  * its status, and while it is active a live countdown to the pickup time with a shrinking bar.
  *
  * While the reservation is active the card's countdown and bar follow the shared one-second
- * clock (see the live timeline); a tick draws those two alone, never the card, the list or the
- * home screen.
+ * clock (see the live timeline); a tick draws the live timeline alone, never the rest of the
+ * card, the list or the home screen.
  */
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { platform } from '../../../platform';
+import { platform } from '../../../../platform';
 import {
   _clock,
   type FishermanReservation,
   formatLbs,
   formatPrice,
-} from '../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../theme';
-import { TimeAgo } from './common_views';
+} from '../../../../services/fisherman_api';
+import { colors, withAlpha } from '../../../../theme';
+import { TimeAgo } from '../common_views';
 import { LiveTimeline } from './live_timeline';
 import { _status } from './reservation_timeline';
 
@@ -51,10 +51,10 @@ export const _ReservationCard = memo(function ReservationCard({
     >
       <CardHeader reservation={reservation} />
       {/*
-        `_syncTicker`: the live timeline listens to the clock (the card's `_ticker`) exactly
-        while it is shown, that is while the reservation is active. A new value that is no
-        longer active replaces it and so stops the listening, one that stays active leaves it
-        running, and the card's removal ends it.
+        The live timeline listens to the shared one-second clock exactly while it is shown,
+        that is while the reservation is active. A new value that is no longer active replaces
+        it and so stops the listening, one that stays active leaves it running, and the card's
+        removal ends it.
       */}
       {active ? (
         <LiveTimeline

@@ -2,11 +2,11 @@
  * The home screen's actions on the fisherman's catch: editing one stock entry, setting the
  * selling location and uploading today's catch.
  */
-import { openForResult } from '../../../navigation';
-import { FishermanApi, type MyStock } from '../../../services/fisherman_api';
-import { LocationService } from '../../../services/location_service';
+import { openForResult } from '../../../../navigation';
+import { FishermanApi, type MyStock } from '../../../../services/fisherman_api';
+import { LocationService } from '../../../../services/location_service';
+import type { HomeScreen } from '../home_screen';
 import { openEditStockSheet } from './edit_stock_sheet';
-import type { HomeScreen } from './home_screen';
 import { askLocationLabel } from './location_dialog';
 
 /**

@@ -1,5 +1,5 @@
 /** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,14 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBottomBarHeight } from '../../../overlays';
 import type { FishermanProfile } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
+import { useSnapshot } from '../../shared/snapshot_store';
 import { LoadingView, _ErrorView } from '../../shared/status_views';
 import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { WordSpace } from '../word_space';
 import { AgesCountedTo } from './common_views';
-import { _MyCatchTab } from './my_catch_tab';
-import { _NotificationsTab } from './notifications_tab';
+import { _MyCatchTab } from './my_catch/my_catch_tab';
+import { _NotificationsTab } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
-import { _ReservationsTab } from './reservations_tab';
+import { _ReservationsTab } from './reservations/reservations_tab';
 import { _FishermanHomePageState } from './state';
 
 const TITLES = ['My Catch', 'Reservations', 'Notifications'] as const;
@@ -39,7 +40,7 @@ const fabTheme = {
 
 export function FishermanHomePage({ initialProfile }: { initialProfile: FishermanProfile | null }) {
   const [state] = useState(() => new _FishermanHomePageState(initialProfile));
-  useSyncExternalStore(state.subscribe, state.version);
+  const home = useSnapshot(state);
   // Material's navigation bar is 80 high above the system's gesture area.
   useBottomBarHeight(80 + useSafeAreaInsets().bottom);
   useEffect(() => {
@@ -50,23 +51,23 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
   // Built once with the state, so that a tab redraws only when its own data changes.
   const { actions } = state;
 
-  const tab = state._tab;
-  const counts = [0, state._activeReservations, state._unreadMessages];
+  const { tab, loading, error } = home;
+  const counts = [0, home.activeReservations, home.unreadMessages];
 
   let body;
-  if (state._loading) {
+  if (loading) {
     body = <LoadingView />;
-  } else if (state._error !== null) {
-    body = <_ErrorView icon="wifi-off" message={state._error} onRetry={actions.refresh} />;
+  } else if (error !== null) {
+    body = <_ErrorView icon="wifi-off" message={error} onRetry={actions.refresh} />;
   } else {
     // All tabs stay mounted, so that each keeps its scroll position; only the selected shows.
     body = (
       <>
         <View style={[styles.fill, tab !== 0 && styles.hidden]}>
           <_MyCatchTab
-            profile={state._profile}
-            stock={state._stock}
-            locating={state._locating}
+            profile={home.profile}
+            stock={home.stock}
+            locating={home.locating}
             onRefresh={actions.refresh}
             onUpload={actions.upload}
             onUpdateLocation={actions.updateLocation}
@@ -75,7 +76,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
         </View>
         <View style={[styles.fill, tab !== 1 && styles.hidden]}>
           <_ReservationsTab
-            reservations={state._reservations}
+            reservations={home.reservations}
             onRefresh={actions.refresh}
             onCollect={actions.collect}
             onCancel={actions.cancel}
@@ -85,7 +86,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
         </View>
         <View style={[styles.fill, tab !== 2 && styles.hidden]}>
           <_NotificationsTab
-            messages={state._messages}
+            messages={home.messages}
             onRefresh={actions.refresh}
             onOpen={actions.openMessage}
             onDelete={actions.deleteMessage}
@@ -96,7 +97,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
     );
   }
 
-  const showUpload = tab === 0 && !state._loading && state._error === null;
+  const showUpload = tab === 0 && !loading && error === null;
 
   return (
     <View style={styles.page}>
@@ -104,7 +105,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
         <TitleBarAction icon="logout" label="Log out" onPress={actions.logout} />
       </TitleBar>
       <View style={styles.fill} role="main">
-        <AgesCountedTo.Provider value={state._agesCountedTo}>{body}</AgesCountedTo.Provider>
+        <AgesCountedTo.Provider value={home.agesCountedTo}>{body}</AgesCountedTo.Provider>
         {showUpload ? (
           <FAB
             icon="plus"

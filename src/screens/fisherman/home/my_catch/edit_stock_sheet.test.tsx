@@ -2,12 +2,12 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 
-import { setPlatform } from '../../../platform';
-import { FishermanApi, FishSpecies, MyStock } from '../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN } from '../../../test_utils/fake_market';
-import { RecordingHome } from '../../../test_utils/recording_home';
-import { renderScreen } from '../../../test_utils/render';
-import { filterDecimalInput } from '../decimal_text';
+import { setPlatform } from '../../../../platform';
+import { FishermanApi, FishSpecies, MyStock } from '../../../../services/fisherman_api';
+import { FakeMarket, memoryStore, SIGNED_IN } from '../../../../test_utils/fake_market';
+import { RecordingHome } from '../../../../test_utils/recording_home';
+import { renderScreen } from '../../../../test_utils/render';
+import { filterDecimalInput } from '../../decimal_text';
 import { editStock } from './catch_actions';
 
 const POUNDS = 'Pounds left to sell';

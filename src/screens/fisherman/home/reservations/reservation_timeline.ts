@@ -1,10 +1,11 @@
 /**
  * What a reservation card shows, worked out from the reservation and the moment it is drawn:
- * the status chip, the countdown in digits and in words, and the middle block with its bar.
- * Plain functions, so that each rule is tested without drawing a card.
+ * the status chip, the countdown in digits and in words, and the live part of an active
+ * card, the countdown with its bar. Plain functions, so that each rule is tested without
+ * drawing a card.
  */
-import { _clock, type FishermanReservation } from '../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../theme';
+import type { FishermanReservation } from '../../../../services/fisherman_api';
+import { colors, withAlpha } from '../../../../theme';
 
 /** A countdown with less than this many whole minutes left is shown in red. */
 const URGENT_MINUTES = 15;
@@ -63,7 +64,7 @@ function count(n: number, unit: string): string {
  * minutes from an hour up (the seconds would change under the listener's ear), else minutes
  * and seconds, a part that is zero left out.
  */
-export function _countdownSpeech(remainingMs: number): string {
+export function countdownSpeech(remainingMs: number): string {
   const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
   const h = Math.floor(totalSeconds / 3600);
   const m = Math.floor(totalSeconds / 60) % 60;
@@ -75,29 +76,26 @@ export function _countdownSpeech(remainingMs: number): string {
   return `${parts.filter((part) => part !== '').join(' ')} left`;
 }
 
-/** What the middle block of a card shows, computed for the moment `now`. */
-export type Timeline =
-  /** The line "Reserved at 1:30 PM • 2 hr ago", or none without a reservation time. */
-  | { kind: 'finished'; reservedAt: Date | null }
-  | {
-      kind: 'active';
-      reservedAt: string;
-      pickupBy: string;
-      timeUp: boolean;
-      /** "Time up" or the countdown. */
-      headline: string;
-      /** The headline as a screen reader says it. */
-      spoken: string;
-      caption: string;
-      color: string;
-      /** 0 to 1: the share of the hold still left. */
-      progress: number;
-    };
+/** The countdown and the bar of an active card, computed for the moment `now`. */
+export interface Timeline {
+  timeUp: boolean;
+  /** "Time up" or the countdown. */
+  headline: string;
+  /** The headline as a screen reader says it. */
+  spoken: string;
+  caption: string;
+  color: string;
+  /** 0 to 1: the share of the hold still left. */
+  progress: number;
+}
 
-/** The middle block: countdown and bar for an active reservation, one grey line otherwise. */
-export function _timeline(reservation: FishermanReservation, now: Date): Timeline {
+/**
+ * The countdown and the bar of an active reservation at the moment `now`; none for a finished
+ * one, which has neither.
+ */
+export function _timeline(reservation: FishermanReservation, now: Date): Timeline | null {
+  if (!reservation.isActive) return null;
   const { createdAt, expiresAt } = reservation;
-  if (!reservation.isActive) return { kind: 'finished', reservedAt: createdAt };
   const remainingMs = expiresAt === null ? 0 : expiresAt.getTime() - now.getTime();
   const totalMs =
     expiresAt === null || createdAt === null ? 0 : expiresAt.getTime() - createdAt.getTime();
@@ -107,12 +105,9 @@ export function _timeline(reservation: FishermanReservation, now: Date): Timelin
     totalSeconds < 1 ? 0 : Math.min(1, Math.max(0, Math.trunc(remainingMs / 1000) / totalSeconds));
   const urgent = !timeUp && Math.trunc(remainingMs / 60_000) < URGENT_MINUTES;
   return {
-    kind: 'active',
-    reservedAt: createdAt === null ? '' : `Reserved at ${_clock(createdAt)}`,
-    pickupBy: expiresAt === null ? '' : `Pickup by ${_clock(expiresAt)}`,
     timeUp,
     headline: timeUp ? 'Time up' : _countdown(remainingMs),
-    spoken: timeUp ? 'Time up' : _countdownSpeech(remainingMs),
+    spoken: timeUp ? 'Time up' : countdownSpeech(remainingMs),
     caption: timeUp ? 'hold has ended' : 'time left',
     color: timeUp ? colors.grey : urgent ? colors.red : colors.green,
     progress,

@@ -1,6 +1,6 @@
 /**
- * What the home screen's actions see of it, and what the component calls. The screen's state
- * implements `HomeScreen`; the action tests stand a recording one in its place.
+ * What the home screen's view reads, what its actions see of it, and what the view calls. The
+ * screen's state implements `HomeScreen`; the action tests stand a recording one in its place.
  */
 import type { Subscription } from '../../../platform/push';
 import type {
@@ -9,6 +9,32 @@ import type {
   InboxMessage,
   MyStock,
 } from '../../../services/fisherman_api';
+
+/** Everything the home screen draws, as one frozen value; each change of state makes a new one. */
+export interface HomeSnapshot {
+  /** The selected destination: 0 My Catch, 1 Reservations, 2 Notifications. */
+  readonly tab: number;
+  readonly profile: FishermanProfile | null;
+  readonly stock: readonly MyStock[];
+  readonly reservations: readonly FishermanReservation[];
+  readonly messages: readonly InboxMessage[];
+  /** No refresh has finished yet. */
+  readonly loading: boolean;
+  /** A selling-location update is running. */
+  readonly locating: boolean;
+  /** The failure shown in place of the tabs. */
+  readonly error: string | null;
+  /**
+   * The moment the ages on screen are counted to, in milliseconds: set by every refresh that
+   * applies its result and by the return to the foreground, so that the ages move with time
+   * even where the records, and the cards that draw them, stay the same.
+   */
+  readonly agesCountedTo: number;
+  /** The reservations still active, for the badge of the Reservations tab. */
+  readonly activeReservations: number;
+  /** The unread messages, for the badge of the Notifications tab. */
+  readonly unreadMessages: number;
+}
 
 export interface HomeScreen {
   /** The screen is shown; once false, no action changes, shows or loads anything any more. */

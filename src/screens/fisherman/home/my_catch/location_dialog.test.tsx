@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { setPlatform } from '../../../platform';
-import type { LocationLayer, LocationPermission, Position } from '../../../platform/location';
-import { FishermanApi, FishermanProfile } from '../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN, userJson } from '../../../test_utils/fake_market';
-import { RecordingHome } from '../../../test_utils/recording_home';
-import { renderScreen } from '../../../test_utils/render';
+import { setPlatform } from '../../../../platform';
+import type { LocationLayer, LocationPermission, Position } from '../../../../platform/location';
+import { FishermanApi, FishermanProfile } from '../../../../services/fisherman_api';
+import { FakeMarket, memoryStore, SIGNED_IN, userJson } from '../../../../test_utils/fake_market';
+import { RecordingHome } from '../../../../test_utils/recording_home';
+import { renderScreen } from '../../../../test_utils/render';
 import { updateLocation } from './catch_actions';
 import { askLocationLabel } from './location_dialog';
 

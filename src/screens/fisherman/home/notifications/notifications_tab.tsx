@@ -8,9 +8,9 @@ import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-n
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { InboxMessage } from '../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../theme';
-import { _ListActionBar, _RefreshableList, TimeAgo } from './common_views';
+import type { InboxMessage } from '../../../../services/fisherman_api';
+import { colors, withAlpha } from '../../../../theme';
+import { _ListActionBar, _RefreshableList, TimeAgo } from '../common_views';
 
 type MessageAction = (message: InboxMessage) => void;
 

@@ -1,7 +1,6 @@
-import { _clock } from '../../../services/fisherman_api';
-import { reservationAt } from '../../../test_utils/reservation';
-import { colors } from '../../../theme';
-import { _countdown, _countdownSpeech, _status, _timeline } from './reservation_timeline';
+import { reservationAt } from '../../../../test_utils/reservation';
+import { colors } from '../../../../theme';
+import { _countdown, _status, _timeline, countdownSpeech } from './reservation_timeline';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 const SECOND = 1000;
@@ -29,7 +28,7 @@ describe('_countdown', () => {
   });
 });
 
-describe('_countdownSpeech', () => {
+describe('countdownSpeech', () => {
   test.each([
     [HOUR + 5 * MINUTE + 9 * SECOND, '1 hour 5 minutes left'],
     [2 * HOUR + 30 * SECOND, '2 hours left'],
@@ -42,7 +41,7 @@ describe('_countdownSpeech', () => {
     [SECOND, '1 second left'],
     [999, '0 seconds left'],
   ])('%d ms left is said as "%s"', (remaining, words) => {
-    expect(_countdownSpeech(remaining)).toBe(words);
+    expect(countdownSpeech(remaining)).toBe(words);
   });
 });
 
@@ -96,21 +95,16 @@ describe('_timeline', () => {
       { timeUp: true, color: colors.grey, progress: 0 },
     ],
     [
-      'no pickup time: the hold has ended, no "Pickup by"',
+      'no pickup time: the hold has ended',
       null,
       at(-HOUR),
-      { timeUp: true, pickupBy: '', reservedAt: `Reserved at ${_clock(at(-HOUR))}` },
+      { timeUp: true, headline: 'Time up', caption: 'hold has ended', progress: 0 },
     ],
     [
       'no reservation time: counts down with an empty bar',
       at(HOUR),
       null,
-      {
-        headline: '1:00:00',
-        progress: 0,
-        reservedAt: '',
-        pickupBy: `Pickup by ${_clock(at(HOUR))}`,
-      },
+      { headline: '1:00:00', timeUp: false, progress: 0 },
     ],
     [
       'a reservation time after the pickup time: the bar stays empty',
@@ -125,19 +119,13 @@ describe('_timeline', () => {
       { progress: 1 },
     ],
   ])('active, %s', (_situation, expiresAt, createdAt, expected) => {
-    expect(_timeline(reservation({ expiresAt, createdAt }), NOW)).toMatchObject({
-      kind: 'active',
-      ...expected,
-    });
+    expect(_timeline(reservation({ expiresAt, createdAt }), NOW)).toMatchObject(expected);
   });
 
   test.each(['collected', 'expired', 'cancelled', 'disputed'])(
-    '%s: one line with the reservation time, whatever the pickup time',
+    '%s: no countdown and no bar, whatever the pickup time',
     (status) => {
-      expect(_timeline(reservation({ status, expiresAt: at(HOUR) }), NOW)).toEqual({
-        kind: 'finished',
-        reservedAt: at(-HOUR),
-      });
+      expect(_timeline(reservation({ status, expiresAt: at(HOUR) }), NOW)).toBeNull();
     },
   );
 });

@@ -17,10 +17,10 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { askConfirm, showSheet } from '../../../overlays';
-import { formatForField, formatLbs, type MyStock } from '../../../services/fisherman_api';
-import { colors } from '../../../theme';
-import { filterDecimalInput, readDecimal } from '../decimal_text';
+import { askConfirm, showSheet } from '../../../../overlays';
+import { formatForField, formatLbs, type MyStock } from '../../../../services/fisherman_api';
+import { colors } from '../../../../theme';
+import { filterDecimalInput, readDecimal } from '../../decimal_text';
 import { SheetTextInput } from './sheet_text_input';
 
 /** What the sheet closed with. When `remove` is true, `lbs` and `price` are 0 and mean nothing. */

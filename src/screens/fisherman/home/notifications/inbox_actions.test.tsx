@@ -1,0 +1,224 @@
+// The actions of the Notifications tab, run from the tab against the home screen's real
+// state, with the real service client over a fake marketplace.
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Text } from 'react-native-paper';
+
+import { navigationRef } from '../../../../navigation';
+import { deferred, type FakeMarket } from '../../../../test_utils/fake_market';
+import {
+  DELETED,
+  type HomeLists,
+  leaveHome,
+  REFUSED,
+  serveHomeLists,
+  showHomeTab,
+  SIGNED_OUT,
+} from '../../../../test_utils/home_tab';
+import type { _FishermanHomePageState } from '../state';
+import { _NotificationsTab } from './notifications_tab';
+
+const NOW = new Date('2024-05-01T09:00:00.000Z');
+
+function messageJson(id: number, read: boolean): Record<string, unknown> {
+  return {
+    id,
+    title: `Notice ${id}`,
+    body: `Text of notice ${id}`,
+    sent_at: null,
+    read_at: read ? '2024-04-30T12:00:00Z' : null,
+  };
+}
+
+let server: HomeLists;
+let market: FakeMarket;
+let home: _FishermanHomePageState | undefined;
+
+/** The Notifications tab and the unread count, bound to the state as the home screen binds them. */
+async function showHome() {
+  const shown = await showHomeTab(({ messages, unreadMessages }, actions) => (
+    <>
+      <Text>{`Unread: ${unreadMessages}`}</Text>
+      <_NotificationsTab
+        messages={messages}
+        onRefresh={actions.refresh}
+        onOpen={actions.openMessage}
+        onDelete={actions.deleteMessage}
+        onDeleteRead={actions.deleteRead}
+      />
+    </>
+  ));
+  home = shown.state;
+  return shown.user;
+}
+
+function count(route: string): number {
+  return market.calls(route).length;
+}
+
+/** The open dialog (Paper draws it as a modal surface). */
+function dialog() {
+  return within(screen.getByTestId('modal'));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  server = { reservations: [], messages: [] };
+  market = serveHomeLists(server);
+});
+
+afterEach(() => {
+  leaveHome(home);
+  home = undefined;
+  jest.useRealTimers();
+});
+
+function message(id: number) {
+  return within(screen.getByTestId(`message-${id}`));
+}
+
+describe('opening a message', () => {
+  test('an unread one turns read at once, before the service answers, and the page opens', async () => {
+    server.messages = [messageJson(1, false), messageJson(2, false)];
+    const answer = deferred<void>();
+    market.on('POST', '/fisherman/messages/1/read', async () => {
+      await answer.promise;
+      return { json: { message: 'Read.' } };
+    });
+    const user = await showHome();
+    expect(screen.getByText('Unread: 2')).toBeOnTheScreen();
+
+    await user.press(screen.getByText('Notice 1'));
+    expect(await screen.findByText('Page of Notice 1')).toBeOnTheScreen();
+    expect(screen.getByText('Unread: 1', { includeHiddenElements: true })).toBeTruthy();
+    expect(count('POST /fisherman/messages/1/read')).toBe(1);
+
+    act(() => navigationRef.goBack());
+    expect(await message(1).findByRole('button', { name: 'Delete notification' })).toBeTruthy();
+    await act(async () => answer.resolve());
+    expect(screen.getByText('Notice 1')).toHaveStyle({ fontWeight: '600' });
+    expect(market.requests.filter((r) => r.method !== 'GET')).toHaveLength(1);
+  });
+
+  test('a failed mark-read shows nothing; a read message sends no request', async () => {
+    server.messages = [messageJson(1, false), messageJson(2, true)];
+    market.on('POST', '/fisherman/messages/1/read', { status: 500, json: { message: 'Down.' } });
+    const user = await showHome();
+
+    await user.press(screen.getByText('Notice 1'));
+    await screen.findByText('Page of Notice 1');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => navigationRef.goBack());
+    await user.press(await screen.findByText('Notice 2'));
+    await screen.findByText('Page of Notice 2');
+    act(() => navigationRef.goBack());
+    await screen.findByText('Notice 2');
+
+    expect(screen.queryByText('Down.')).toBeNull();
+    expect(market.requests.filter((r) => r.method !== 'GET').map((r) => r.route)).toEqual([
+      'POST /fisherman/messages/1/read',
+    ]);
+  });
+
+  test('deleting from the page removes the message with no reload after success', async () => {
+    server.messages = [messageJson(1, false), messageJson(2, false)];
+    market
+      .on('POST', '/fisherman/messages/1/read', DELETED)
+      .on('DELETE', /\/fisherman\/messages\/\d+/, DELETED);
+    const user = await showHome();
+
+    await user.press(screen.getByText('Notice 1'));
+    await user.press(await screen.findByRole('button', { name: 'Delete from page' }));
+    await waitFor(() => expect(count('DELETE /fisherman/messages/1')).toBe(1));
+    expect(screen.queryByText('Notice 1')).toBeNull();
+    expect(screen.getByText('Notice 2')).toBeOnTheScreen();
+    expect(count('GET /fisherman/messages')).toBe(1);
+  });
+});
+
+describe('deleting messages', () => {
+  test('its button and a swipe delete at once; a refusal is shown and the reload puts it back', async () => {
+    server.messages = [messageJson(1, true), messageJson(2, true)];
+    market
+      .on('DELETE', '/fisherman/messages/1', DELETED)
+      .on('DELETE', '/fisherman/messages/2', REFUSED);
+    const user = await showHome();
+
+    await user.press(message(2).getByRole('button', { name: 'Delete notification' }));
+    expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
+    await waitFor(() => expect(count('GET /fisherman/messages')).toBe(2));
+    expect(await screen.findByText('Notice 2')).toBeOnTheScreen();
+
+    const swipeable = screen
+      .UNSAFE_getAllByType(ReanimatedSwipeable)
+      .find((element) => within(element).queryByText('Notice 1') !== null);
+    act(() => swipeable?.props.onSwipeableOpen('left'));
+    expect(screen.queryByText('Notice 1')).toBeNull();
+    await waitFor(() => expect(count('DELETE /fisherman/messages/1')).toBe(1));
+    expect(count('GET /fisherman/messages')).toBe(2);
+  });
+
+  test.each([
+    [1, 'The 1 notification you have already read will be removed. Unread ones stay.'],
+    [2, 'The 2 notifications you have already read will be removed. Unread ones stay.'],
+  ])('"Delete all read" with %d read asks "%s"', async (read, text) => {
+    server.messages = [messageJson(9, false)];
+    for (let id = 1; id <= read; id++) server.messages.push(messageJson(id, true));
+    const user = await showHome();
+    await user.press(screen.getByRole('button', { name: 'Delete all read' }));
+    expect(dialog().getByText('Delete read notifications?')).toBeOnTheScreen();
+    expect(dialog().getByText(text)).toBeOnTheScreen();
+    await user.press(dialog().getByRole('button', { name: 'Keep' }));
+    expect(market.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  test('"Delete all read" goes one by one and stops at the first refusal', async () => {
+    server.messages = [
+      messageJson(1, true),
+      messageJson(9, false),
+      messageJson(2, true),
+      messageJson(3, true),
+    ];
+    const first = deferred<void>();
+    market
+      .on('DELETE', '/fisherman/messages/1', async () => {
+        await first.promise;
+        server.messages = server.messages.filter((m) => m.id !== 1);
+        return DELETED;
+      })
+      .on('DELETE', '/fisherman/messages/2', REFUSED);
+    const user = await showHome();
+
+    await user.press(screen.getByRole('button', { name: 'Delete all read' }));
+    await user.press(dialog().getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Notice 9')).toBeOnTheScreen();
+    expect(screen.queryByText('Notice 1')).toBeNull();
+    expect(screen.queryByText('Notice 3')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete all read' })).toBeNull();
+    // The second request waits for the first one's answer.
+    expect(market.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+
+    await act(async () => first.resolve());
+    expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
+    await waitFor(() => expect(count('GET /fisherman/messages')).toBe(2));
+    expect(market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/fisherman/messages/1',
+      '/fisherman/messages/2',
+    ]);
+    expect(await screen.findByText('Notice 2')).toBeOnTheScreen();
+    expect(screen.getByText('Notice 3')).toBeOnTheScreen();
+    expect(screen.queryByText('Notice 1')).toBeNull();
+  });
+
+  test('a rejected session leads to the session gate without a message', async () => {
+    server.messages = [messageJson(1, true), messageJson(2, true)];
+    market.on('DELETE', '/fisherman/messages/1', SIGNED_OUT);
+    const user = await showHome();
+    await user.press(screen.getByRole('button', { name: 'Delete all read' }));
+    await user.press(dialog().getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Session gate')).toBeOnTheScreen();
+    expect(count('DELETE /fisherman/messages/2')).toBe(0);
+    expect(count('GET /fisherman/messages')).toBe(1);
+    expect(screen.queryByText('Please log in again.')).toBeNull();
+  });
+});

@@ -1,0 +1,224 @@
+// The actions of the Reservations tab, run from the tab against the home screen's real state,
+// with the real service client over a fake marketplace.
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { deferred, type FakeMarket } from '../../../../test_utils/fake_market';
+import {
+  type HomeLists,
+  leaveHome,
+  REFUSED,
+  serveHomeLists,
+  showHomeTab,
+  SIGNED_OUT,
+  DELETED,
+} from '../../../../test_utils/home_tab';
+import { colors } from '../../../../theme';
+import type { _FishermanHomePageState } from '../state';
+import { _ReservationsTab } from './reservations_tab';
+
+const NOW = new Date('2024-05-01T09:00:00.000Z');
+const MINUTE = 60_000;
+
+function reservationJson(id: number, status: string, lbs = 2.5): Record<string, unknown> {
+  return {
+    id,
+    status,
+    lbs,
+    total_price: 1250,
+    created_at: new Date(NOW.getTime() - 30 * MINUTE).toISOString(),
+    expires_at: new Date(NOW.getTime() + 90 * MINUTE).toISOString(),
+    awaiting_confirmation: false,
+    species: { name: 'Snapper' },
+    customer: { name: 'Ann', phone: '+18765550100' },
+  };
+}
+
+let server: HomeLists;
+let market: FakeMarket;
+let home: _FishermanHomePageState | undefined;
+
+/** The Reservations tab, bound to the state's actions as the home screen binds them. */
+async function showHome() {
+  const shown = await showHomeTab(({ reservations }, actions) => (
+    <_ReservationsTab
+      reservations={reservations}
+      onRefresh={actions.refresh}
+      onCollect={actions.collect}
+      onCancel={actions.cancel}
+      onDelete={actions.deleteReservation}
+      onDeleteFinished={actions.deleteFinished}
+    />
+  ));
+  home = shown.state;
+  return shown.user;
+}
+
+function count(route: string): number {
+  return market.calls(route).length;
+}
+
+function card(id: number) {
+  return within(screen.getByTestId(`reservation-${id}`));
+}
+
+/** The open dialog (Paper draws it as a modal surface). */
+function dialog() {
+  return within(screen.getByTestId('modal'));
+}
+
+/** The timers still running once the frame's own short ones are over. */
+async function runningTimers(): Promise<number> {
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  return jest.getTimerCount();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  server = { reservations: [], messages: [] };
+  market = serveHomeLists(server);
+});
+
+afterEach(() => {
+  leaveHome(home);
+  home = undefined;
+  jest.useRealTimers();
+});
+
+describe('collect and cancel', () => {
+  test('collect asks first, changes nothing before the reload, then shows "Collected"', async () => {
+    server.reservations = [reservationJson(1, 'active')];
+    const answer = deferred<void>();
+    market.on('POST', '/fisherman/reservations/1/collect', async () => {
+      await answer.promise;
+      server.reservations = [reservationJson(1, 'collected')];
+      return { json: { message: 'Collected.' } };
+    });
+    const user = await showHome();
+
+    await user.press(card(1).getByRole('button', { name: 'Collected' }));
+    expect(dialog().getByText('Mark as collected?')).toBeOnTheScreen();
+    expect(dialog().getByText('Ann picked up 2.5 lbs Snapper.')).toBeOnTheScreen();
+    await user.press(dialog().getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('modal')).toBeNull();
+    expect(count('POST /fisherman/reservations/1/collect')).toBe(0);
+
+    await user.press(card(1).getByRole('button', { name: 'Collected' }));
+    await user.press(dialog().getByRole('button', { name: 'Collected' }));
+    expect(count('POST /fisherman/reservations/1/collect')).toBe(1);
+    expect(card(1).getByText('Active')).toBeOnTheScreen();
+    expect(count('GET /fisherman/reservations')).toBe(1);
+
+    await act(async () => answer.resolve());
+    expect(await card(1).findByText('Collected')).toHaveStyle({ color: colors.blueGrey });
+    expect(count('GET /fisherman/reservations')).toBe(2);
+    expect(card(1).getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+    expect(await runningTimers()).toBe(0);
+  });
+
+  test('a refused cancel shows the text and reloads nothing', async () => {
+    server.reservations = [reservationJson(1, 'active', 3)];
+    market.on('POST', '/fisherman/reservations/1/cancel', REFUSED);
+    const user = await showHome();
+
+    await user.press(card(1).getByRole('button', { name: 'Cancel' }));
+    expect(dialog().getByText('Cancel reservation?')).toBeOnTheScreen();
+    expect(
+      dialog().getByText(
+        'The 3 lbs Snapper goes back into your stock and Ann is told it was cancelled.',
+      ),
+    ).toBeOnTheScreen();
+    expect(dialog().getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    await user.press(dialog().getByRole('button', { name: 'Cancel it' }));
+
+    expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
+    expect(count('POST /fisherman/reservations/1/cancel')).toBe(1);
+    expect(count('GET /fisherman/reservations')).toBe(1);
+    expect(card(1).getByText('Active')).toBeOnTheScreen();
+  });
+});
+
+describe('deleting reservations', () => {
+  test('one: gone at once, back after the reload when the service refused', async () => {
+    server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'cancelled')];
+    const answer = deferred<void>();
+    market.on('DELETE', '/fisherman/reservations/2', async () => {
+      await answer.promise;
+      return REFUSED;
+    });
+    const user = await showHome();
+
+    await user.press(card(2).getByRole('button', { name: 'Delete' }));
+    expect(dialog().getByText('Delete this reservation?')).toBeOnTheScreen();
+    expect(
+      dialog().getByText('2.5 lbs Snapper for Ann will be removed from your list.'),
+    ).toBeOnTheScreen();
+    expect(dialog().getByRole('button', { name: 'Keep' })).toBeOnTheScreen();
+    await user.press(dialog().getByRole('button', { name: 'Delete' }));
+
+    expect(screen.queryByTestId('reservation-2')).toBeNull();
+    expect(count('DELETE /fisherman/reservations/2')).toBe(1);
+    await act(async () => answer.resolve());
+    expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
+    expect(await screen.findByTestId('reservation-2')).toBeOnTheScreen();
+    expect(count('GET /fisherman/reservations')).toBe(2);
+  });
+
+  test('all finished: one request, only active ones left, a reload after it', async () => {
+    server.reservations = [
+      reservationJson(1, 'expired'),
+      reservationJson(2, 'active'),
+      reservationJson(3, 'disputed'),
+    ];
+    market.on('DELETE', '/fisherman/reservations/finished', () => {
+      server.reservations = [reservationJson(2, 'active')];
+      return DELETED;
+    });
+    const user = await showHome();
+
+    await user.press(screen.getByRole('button', { name: 'Delete all finished' }));
+    expect(dialog().getByText('Delete finished reservations?')).toBeOnTheScreen();
+    expect(
+      dialog().getByText(
+        'All 2 collected, cancelled and expired reservations will be removed from your list. ' +
+          'Active ones stay.',
+      ),
+    ).toBeOnTheScreen();
+    await user.press(dialog().getByRole('button', { name: 'Delete all' }));
+
+    expect(screen.queryByTestId('reservation-1')).toBeNull();
+    expect(screen.queryByTestId('reservation-3')).toBeNull();
+    expect(screen.getByTestId('reservation-2')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Delete all finished' })).toBeNull();
+    await waitFor(() => expect(count('GET /fisherman/reservations')).toBe(2));
+    expect(market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/fisherman/reservations/finished',
+    ]);
+  });
+
+  test('a single finished reservation is counted in the singular; "Keep" deletes nothing', async () => {
+    server.reservations = [reservationJson(1, 'collected'), reservationJson(2, 'active')];
+    const user = await showHome();
+    await user.press(screen.getByRole('button', { name: 'Delete all finished' }));
+    expect(
+      dialog().getByText(
+        'All 1 collected, cancelled and expired reservation will be removed from your list. ' +
+          'Active ones stay.',
+      ),
+    ).toBeOnTheScreen();
+    await user.press(dialog().getByRole('button', { name: 'Keep' }));
+    expect(screen.getByTestId('reservation-1')).toBeOnTheScreen();
+    expect(market.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  test('a rejected session leads to the session gate without a message or a reload', async () => {
+    server.reservations = [reservationJson(1, 'collected')];
+    market.on('DELETE', '/fisherman/reservations/1', SIGNED_OUT);
+    const user = await showHome();
+    await user.press(card(1).getByRole('button', { name: 'Delete' }));
+    await user.press(dialog().getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Session gate')).toBeOnTheScreen();
+    expect(screen.queryByText('Unauthenticated.')).toBeNull();
+    expect(screen.queryByText('Please log in again.')).toBeNull();
+    expect(count('GET /fisherman/reservations')).toBe(1);
+  });
+});

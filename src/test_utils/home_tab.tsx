@@ -1,0 +1,83 @@
+/**
+ * One tab of the home screen over the screen's real state, for the tests of the tabs' actions:
+ * the real service client over a fake marketplace whose reservations and inbox are the test's
+ * own lists, a stand-in message page and a stand-in session gate.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { type RootStackParamList, usePageResult } from '../navigation';
+import { resetPlatform, setPlatform } from '../platform';
+import type { HomeActions, HomeSnapshot } from '../screens/fisherman/home/home_screen';
+import { _FishermanHomePageState } from '../screens/fisherman/home/state';
+import { useSnapshot } from '../screens/shared/snapshot_store';
+import { FishermanApi } from '../services/fisherman_api';
+import { FakeMarket, memoryStore, SIGNED_IN } from './fake_market';
+import { renderScreen } from './render';
+
+export const DELETED = { json: { message: 'Deleted.' } };
+export const REFUSED = { status: 422, json: { message: 'The market says no.' } };
+export const SIGNED_OUT = { status: 401, json: { message: 'Unauthenticated.' } };
+
+/** What the fake marketplace holds; its lists answer every reload. */
+export interface HomeLists {
+  reservations: Record<string, unknown>[];
+  messages: Record<string, unknown>[];
+}
+
+/** A fake marketplace that serves `lists` and is signed in; the test adds its other answers. */
+export function serveHomeLists(lists: HomeLists): FakeMarket {
+  const market = new FakeMarket()
+    .serveHome()
+    .on('GET', '/fisherman/reservations', () => ({ json: { data: lists.reservations } }))
+    .on('GET', '/fisherman/messages', () => ({ json: { data: lists.messages } }));
+  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
+  return market;
+}
+
+/** Draws one tab from what the home screen shows, bound to its state's actions. */
+export type DrawTab = (home: HomeSnapshot, actions: HomeActions) => ReactElement;
+
+function Home({ state, tab }: { state: _FishermanHomePageState; tab: DrawTab }) {
+  return <View style={{ flex: 1 }}>{tab(useSnapshot(state), state.actions)}</View>;
+}
+
+/** Stands in for the message page: shows the title and can answer that it is to be deleted. */
+function MessageStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'Message'>) {
+  const close = usePageResult<'Message'>(route.params.resultKey);
+  return (
+    <View>
+      <Text>{`Page of ${route.params.message.title}`}</Text>
+      <Button onPress={() => close(true)}>Delete from page</Button>
+    </View>
+  );
+}
+
+function SessionGate() {
+  return <Text>Session gate</Text>;
+}
+
+/**
+ * A home screen state after its first refresh, shown without its timed refresh (the only timers
+ * left are the cards' own), drawn by `tab` with fake timers.
+ */
+export async function showHomeTab(tab: DrawTab) {
+  const state = new _FishermanHomePageState(null);
+  state.mounted = true;
+  await state._refreshAll();
+  const { user } = renderScreen(<Home state={state} tab={tab} />, {
+    fakeTimers: true,
+    routes: { Message: MessageStandIn, AppStart: SessionGate },
+  });
+  return { state, user };
+}
+
+/** Takes the screen away and the fake marketplace with it. */
+export function leaveHome(state: _FishermanHomePageState | undefined): void {
+  if (state) state.mounted = false;
+  resetPlatform();
+  FishermanApi.sessionToken = null;
+}
