@@ -18,19 +18,19 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList, usePageResult } from '../../navigation';
-import { showSnackbar, useBottomBarHeight } from '../../overlays';
+import { type RootStackParamList, usePageResult } from '../../../navigation';
+import { showSnackbar, useBottomBarHeight } from '../../../overlays';
 import {
   CatchEntry,
   FishermanApi,
   type FishSpecies,
   formatForField,
-} from '../../services/fisherman_api';
-import { colors } from '../../theme';
-import { LoadingView, _ErrorView } from '../shared/status_views';
-import { TitleBar } from '../shared/title_bar';
-import { useMounted } from '../shared/use_mounted';
-import { filterDecimalInput, readDecimal } from './decimal_text';
+} from '../../../services/fisherman_api';
+import { colors } from '../../../theme';
+import { LoadingView, _ErrorView } from '../../shared/status_views';
+import { TitleBar } from '../../shared/title_bar';
+import { useMounted } from '../../shared/use_mounted';
+import { filterDecimalInput, readDecimal } from '../decimal_text';
 
 /** In-season species first; within each group by name in plain character-code order. */
 function displayOrder(a: FishSpecies, b: FishSpecies): number {

@@ -19,13 +19,13 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { replaceStack } from '../../navigation';
-import { FishermanApi } from '../../services/fisherman_api';
-import { colors, theme, withAlpha } from '../../theme';
-import { TitleBar } from '../shared/title_bar';
-import { useMounted } from '../shared/use_mounted';
+import { replaceStack } from '../../../navigation';
+import { FishermanApi } from '../../../services/fisherman_api';
+import { colors, theme, withAlpha } from '../../../theme';
+import { TitleBar } from '../../shared/title_bar';
+import { useMounted } from '../../shared/use_mounted';
 
-const background = require('../../../assets/images/background.jpg') as ImageSourcePropType;
+const background = require('../../../../assets/images/background.jpg') as ImageSourcePropType;
 
 /** The label of a water type on the sign-in screens. */
 function _waterLabel(waterType: string): string {
