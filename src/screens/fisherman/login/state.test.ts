@@ -6,7 +6,7 @@ import {
   FakeMarket,
   memoryStore,
 } from '../../../test_utils/fake_market';
-import { _FishermanLoginPageState } from './state';
+import { _FishermanLoginPageState, type LoginFields } from './state';
 
 let market: FakeMarket;
 
@@ -17,11 +17,11 @@ beforeEach(() => {
 });
 
 /** A shown login page for salt water with `fields` typed in. */
-function page(fields: Partial<Record<'name' | 'idNumber' | 'password' | 'confirm', string>> = {}) {
+function page(fields: Partial<LoginFields> = {}) {
   const state = new _FishermanLoginPageState('salt');
   state.show();
   for (const [key, text] of Object.entries(fields)) {
-    state.edit(key as keyof typeof fields, text);
+    state.edit(key as keyof LoginFields, text);
   }
   return state;
 }

@@ -16,7 +16,7 @@ export interface LoginFields {
   confirm: string;
 }
 
-export type FieldErrors = Partial<Record<keyof LoginFields, string>>;
+type FieldErrors = Partial<Record<keyof LoginFields, string>>;
 
 export type Mode = 'login' | 'register';
 
@@ -37,7 +37,7 @@ export interface LoginSnapshot {
  * The message of each field that fails, the first failing rule of a field winning. Fields that
  * the current mode does not show are not checked.
  */
-export function validate(fields: LoginFields, registering: boolean): FieldErrors {
+function validate(fields: LoginFields, registering: boolean): FieldErrors {
   const errors: FieldErrors = {};
   if (registering && fields.name.trim() === '') errors.name = 'Enter your name';
   if (fields.idNumber.trim() === '') errors.idNumber = 'Enter your ID number';

@@ -11,7 +11,7 @@ import type { FishSpecies } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
 
 /** The content of one text field and the way to change it. */
-export interface FieldController {
+interface FieldController {
   text: string;
   onChangeText: (text: string) => void;
 }
