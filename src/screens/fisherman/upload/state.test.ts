@@ -1,5 +1,3 @@
-import { waitFor } from '@testing-library/react-native';
-
 import { setPlatform } from '../../../platform';
 import { FishermanApi, type MyStock } from '../../../services/fisherman_api';
 import {
@@ -35,8 +33,19 @@ beforeEach(() => {
 async function loadedPage() {
   const state = new _UploadCatchPageState('salt', new Map(), (stock) => closedWith.push(stock));
   const hide = state.show();
-  await waitFor(() => expect(state.getSnapshot().loading).toBe(false));
+  await loaded(state);
   return { state, hide };
+}
+
+/** Resolves once the page has published a snapshot that is no longer loading. */
+function loaded(state: _UploadCatchPageState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      if (state.getSnapshot().loading) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** Ticks Kingfish with 12 lbs at 700. */
@@ -86,7 +95,7 @@ test('a failed new fetch keeps the species fetched before, hidden behind its tex
 
   state._loadSpecies();
   expect(state.getSnapshot()).toMatchObject({ loading: true, error: null });
-  await waitFor(() => expect(state.getSnapshot().loading).toBe(false));
+  await loaded(state);
   expect(state.getSnapshot().error).toBe('Server Error');
   expect(state.getSnapshot().species.map((one) => one.name)).toEqual(['Kingfish']);
 });
