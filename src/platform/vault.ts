@@ -35,7 +35,7 @@ export function checkVaultText(text: unknown): asserts text is string {
 }
 
 /** A vault that lives as long as the process. */
-export function createMemoryVault(): Vault {
+function createMemoryVault(): Vault {
   const entries = new Map<string, string>();
   return {
     async read(name) {

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openPage } from '../../navigation';
 import { colors, withAlpha } from '../../theme';
+import { PictureBackdrop } from './picture_backdrop';
 import { WordSpace } from './word_space';
 
-const background = require('../../../assets/images/background.jpg') as ImageSourcePropType;
 const marine = require('../../../assets/images/marine.jpg') as ImageSourcePropType;
 const pot = require('../../../assets/images/pot.jpg') as ImageSourcePropType;
 
@@ -21,8 +21,7 @@ export function FishermanStartPage() {
   // picture runs behind the status bar and the column keeps to the safe area.
   return (
     <View style={styles.page}>
-      <Image source={background} style={styles.backdrop} resizeMode="cover" accessible={false} />
-      <View style={styles.shade} />
+      <PictureBackdrop veil={withAlpha('#000000', 115)} />
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.column} role="main">
           <View style={styles.center}>
@@ -94,18 +93,8 @@ function _WaterTypeTile({
 }
 
 const styles = StyleSheet.create({
-  // The size is given in full: the browser build otherwise sizes a bundled picture by its pixels.
-  backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   page: { flex: 1, backgroundColor: colors.nearBlack },
   fill: { flex: 1 },
-  shade: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: withAlpha('#000000', 115),
-  },
   // flexGrow makes the column at least as tall as the safe area (less its margins) so that
   // short content sits in the middle; taller content scrolls.
   column: {

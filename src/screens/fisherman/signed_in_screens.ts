@@ -4,5 +4,5 @@
  * at start, and these screens share the heavy libraries (animations, gestures, pictures).
  */
 export { FishermanHomePage } from './home';
-export { ImageViewerRoute, MessageRoute } from './message_page';
-export { UploadCatchPage } from './upload_catch_page';
+export { ImageViewerRoute, MessageRoute } from './message';
+export { UploadCatchPage } from './upload';

@@ -17,7 +17,7 @@ interface Size {
 }
 
 /** The largest size of `picture`'s shape that fits in `area`. */
-function _fitted(picture: Size | null, area: Size): Size {
+function fitted(picture: Size | null, area: Size): Size {
   if (picture === null || picture.width <= 0 || picture.height <= 0) return area;
   const scale = Math.min(area.width / picture.width, area.height / picture.height);
   return { width: picture.width * scale, height: picture.height * scale };
@@ -39,7 +39,7 @@ export function ImageViewerPage({ url, name }: { url: string; name: string }) {
   };
   // The zoom view works on the picture itself, not on a letterboxed frame around it, so that
   // panning stops at the picture's edges.
-  const size = area === null ? null : _fitted(picture, area);
+  const size = area === null ? null : fitted(picture, area);
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} role="banner">

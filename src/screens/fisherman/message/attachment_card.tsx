@@ -22,7 +22,7 @@ export function _icon(attachment: MessageAttachment): string {
 }
 
 /** The grey line under the file's name. */
-export function _sizeLine(attachment: MessageAttachment): string {
+export function sizeLine(attachment: MessageAttachment): string {
   const size = attachment.sizeLabel;
   return size === null ? 'Attachment' : `Attachment • ${size}`;
 }
@@ -70,7 +70,7 @@ export const _AttachmentCard = memo(function AttachmentCard({
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {name}
           </Text>
-          <Text style={styles.size}>{_sizeLine(attachment)}</Text>
+          <Text style={styles.size}>{sizeLine(attachment)}</Text>
         </View>
         <Button
           mode="contained"

@@ -16,7 +16,7 @@ const _url = /(https?:\/\/|www\.)[^\s<>"]+/gi;
 /** Punctuation at the very end of a found address, which belongs to the sentence instead. */
 const _trailing = /[.,;:!?)\]'"]+$/;
 
-export type _Piece =
+export type Piece =
   | { kind: 'plain'; text: string }
   | { kind: 'link'; text: string; address: string; onPress: () => void };
 
@@ -25,8 +25,8 @@ export type _Piece =
  * a plain closure over its address, made afresh at every layout, so nothing is left to release
  * when the view redraws or goes (or is mounted twice, as React's StrictMode does).
  */
-export function _spans(text: string, onOpen: (address: string) => void): _Piece[] {
-  const pieces: _Piece[] = [];
+export function _spans(text: string, onOpen: (address: string) => void): Piece[] {
+  const pieces: Piece[] = [];
   let position = 0;
   _url.lastIndex = 0;
   for (let match = _url.exec(text); match !== null; match = _url.exec(text)) {

@@ -1,11 +1,11 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { _LinkedText, type _Piece, _spans } from './linked_text';
+import { _LinkedText, type Piece, _spans } from './linked_text';
 
 /** Pieces as [shown text, address] for links and plain text alone. */
 function layout(text: string): (string | [string, string])[] {
-  return _spans(text, () => undefined).map((piece: _Piece) =>
+  return _spans(text, () => undefined).map((piece: Piece) =>
     piece.kind === 'plain' ? piece.text : [piece.text, piece.address],
   );
 }

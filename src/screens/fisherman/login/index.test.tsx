@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../../navigation';
-import { setPlatform } from '../../platform';
-import { FishermanApi } from '../../services/fisherman_api';
-import { deferred, FakeMarket, memoryStore, userJson } from '../../test_utils/fake_market';
-import { renderScreen } from '../../test_utils/render';
-import { FishermanLoginPage } from './fisherman_login_page';
+import { navigationRef } from '../../../navigation';
+import { setPlatform } from '../../../platform';
+import { FishermanApi } from '../../../services/fisherman_api';
+import { deferred, FakeMarket, memoryStore, userJson } from '../../../test_utils/fake_market';
+import { renderScreen } from '../../../test_utils/render';
+import { FishermanLoginPage } from '.';
 
 const SIGN_IN = /^POST \/auth\/fisherman\/(login|register)$/;
 const ALL_MESSAGES = [

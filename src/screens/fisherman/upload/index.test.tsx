@@ -1,8 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { setPlatform } from '../../platform';
-import { FishermanApi, FishermanProfile, FishSpecies, MyStock } from '../../services/fisherman_api';
+import { setPlatform } from '../../../platform';
+import {
+  FishermanApi,
+  FishermanProfile,
+  FishSpecies,
+  MyStock,
+} from '../../../services/fisherman_api';
 import {
   deferred,
   type FakeAnswer,
@@ -10,11 +15,11 @@ import {
   memoryStore,
   SIGNED_IN,
   stockJson,
-} from '../../test_utils/fake_market';
-import { RecordingHome } from '../../test_utils/recording_home';
-import { renderScreen } from '../../test_utils/render';
-import { openUpload } from './home/my_catch/catch_actions';
-import { UploadCatchPage } from './upload_catch_page';
+} from '../../../test_utils/fake_market';
+import { RecordingHome } from '../../../test_utils/recording_home';
+import { renderScreen } from '../../../test_utils/render';
+import { openUpload } from '../home/my_catch/catch_actions';
+import { UploadCatchPage } from '.';
 
 function speciesJson(
   id: number,

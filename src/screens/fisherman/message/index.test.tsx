@@ -15,7 +15,7 @@ import type { Launcher } from '../../../platform/launcher';
 import { InboxMessage, MessageAttachment } from '../../../services/fisherman_api';
 import { deferred } from '../../../test_utils/fake_market';
 import { renderScreen } from '../../../test_utils/render';
-import { _icon, _sizeLine } from './attachment_card';
+import { _icon, sizeLine } from './attachment_card';
 import { _sentLabel } from './index';
 
 function attachment(fields: Partial<ConstructorParameters<typeof MessageAttachment>[0]> = {}) {
@@ -81,7 +81,7 @@ describe('the attachment kinds', () => {
     [2_516_582, 'Attachment • 2.4 MB'],
     [1_500, 'Attachment • 2 KB'],
   ])('a size of %p bytes reads "%s"', (size, line) => {
-    expect(_sizeLine(attachment({ size }))).toBe(line);
+    expect(sizeLine(attachment({ size }))).toBe(line);
   });
 });
 

@@ -1,0 +1,150 @@
+/** Logging in, or creating a seller account, for the water type chosen on the start page. */
+import { useNavigation } from '@react-navigation/native';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { colors, withAlpha } from '../../../theme';
+import { useSnapshot } from '../../shared/snapshot_store';
+import { TitleBar } from '../../shared/title_bar';
+import { PictureBackdrop } from '../picture_backdrop';
+import { _decoration, Field, ModeToggle, passwordEye, SubmitButton } from './form_parts';
+import { _FishermanLoginPageState } from './state';
+
+export function FishermanLoginPage({ waterType }: { waterType: string }) {
+  const navigation = useNavigation();
+  const [state] = useState(() => new _FishermanLoginPageState(waterType));
+  const { fields, registering, busy, obscure, error, fieldErrors } = useSnapshot(state);
+  useEffect(() => state.show(), [state]);
+
+  const idRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const confirmRef = useRef<NativeTextInput>(null);
+
+  const submit = () => void state._submit();
+  const waterLabel = state._waterLabel;
+
+  return (
+    <View style={styles.page}>
+      <PictureBackdrop veil={withAlpha(colors.white, 30)} />
+      <TitleBar title={waterLabel} onBack={() => navigation.goBack()} />
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        style={styles.fill}
+        role="main"
+      >
+        <View style={styles.card}>
+          <ModeToggle
+            value={registering ? 'register' : 'login'}
+            disabled={busy}
+            onValueChange={state.chooseMode}
+          />
+          <Text style={styles.heading} accessibilityRole="header">
+            {registering
+              ? 'Create your ' + waterLabel + ' seller account'
+              : 'Log in to post your daily catch'}
+          </Text>
+          {registering ? (
+            <Field error={fieldErrors.name}>
+              <TextInput
+                {..._decoration('Full name', 'account-outline', fieldErrors.name)}
+                value={fields.name}
+                onChangeText={(text) => state.edit('name', text)}
+                autoCapitalize="words"
+                autoComplete="name"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => idRef.current?.focus()}
+              />
+            </Field>
+          ) : null}
+          <Field
+            error={fieldErrors.idNumber}
+            note={registering ? 'Your fisher licence or national ID. You log in with it.' : null}
+          >
+            <TextInput
+              {..._decoration('ID number', 'card-account-details-outline', fieldErrors.idNumber)}
+              ref={idRef as RefObject<NativeTextInput>}
+              value={fields.idNumber}
+              onChangeText={(text) => state.edit('idNumber', text)}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+          </Field>
+          <Field error={fieldErrors.password} last={!registering}>
+            <TextInput
+              {..._decoration('Password', 'lock-outline', fieldErrors.password)}
+              ref={passwordRef as RefObject<NativeTextInput>}
+              value={fields.password}
+              onChangeText={(text) => state.edit('password', text)}
+              secureTextEntry={obscure}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete={registering ? 'new-password' : 'current-password'}
+              right={passwordEye(obscure, state.toggleObscure)}
+              returnKeyType={registering ? 'next' : 'done'}
+              submitBehavior={registering ? 'submit' : 'blurAndSubmit'}
+              onSubmitEditing={registering ? () => confirmRef.current?.focus() : submit}
+            />
+          </Field>
+          {registering ? (
+            <Field error={fieldErrors.confirm} last>
+              <TextInput
+                {..._decoration('Confirm password', 'lock-outline', fieldErrors.confirm)}
+                ref={confirmRef as RefObject<NativeTextInput>}
+                value={fields.confirm}
+                onChangeText={(text) => state.edit('confirm', text)}
+                secureTextEntry={obscure}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="new-password"
+                returnKeyType="done"
+                submitBehavior="blurAndSubmit"
+                onSubmitEditing={submit}
+              />
+            </Field>
+          ) : null}
+          {error !== null ? (
+            <Text style={styles.error} accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
+          <SubmitButton
+            label={registering ? 'Create account' : 'Log in'}
+            busy={busy}
+            onPress={submit}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: {
+    backgroundColor: withAlpha(colors.white, 240),
+    borderRadius: 16,
+    padding: 20,
+  },
+  heading: {
+    marginTop: 16,
+    marginBottom: 18,
+    fontSize: 17,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  error: {
+    marginTop: 12,
+    color: colors.red,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+});
