@@ -1,54 +1,20 @@
 import type { Context } from 'hono';
 
-export type FieldErrors = Record<string, string[]>;
-
-/** A failure that becomes a JSON answer `{"message", "errors"?}` with its status. */
-export class HttpError extends Error {
-  readonly errors?: FieldErrors;
-  /** A refusal of the content (422) always names the fields it is about. */
-  constructor(status: 400 | 401 | 404 | 429, message: string);
-  constructor(status: 422, message: string, errors: FieldErrors);
-  constructor(
-    readonly status: 400 | 401 | 404 | 422 | 429,
-    message: string,
-    errors?: FieldErrors,
-  ) {
-    super(message);
-    this.errors = errors;
-  }
-}
-
-export function notFound(what: string): HttpError {
-  return new HttpError(404, `${what} not found.`);
-}
-
-export function unprocessable(field: string, message: string): HttpError {
-  return new HttpError(422, message, { [field]: [message] });
-}
+import { type JsonObject } from './market/input';
+import { MarketRefusal, notFound, Problems, type RefusalKind } from './market/problems';
 
 /**
- * Collects validation problems field by field, in the order they are found; the answer's
- * "message" is the first problem.
+ * A refusal of the request itself, before the market sees it: a broken body, no sign-in, an
+ * address that names nothing.
  */
-export class Problems {
-  private readonly errors: FieldErrors = {};
-  private first: string | undefined;
-
-  add(field: string, text: string): void {
-    (this.errors[field] ??= []).push(text);
-    this.first ??= text;
-  }
-
-  has(field: string): boolean {
-    return field in this.errors;
-  }
-
-  throwIfAny(): void {
-    if (this.first !== undefined) throw new HttpError(422, this.first, this.errors);
+export class HttpError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 404,
+    message: string,
+  ) {
+    super(message);
   }
 }
-
-export type JsonObject = Record<string, unknown>;
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -131,13 +97,6 @@ function refuseLoneSurrogates(body: object): void {
   problems.throwIfAny();
 }
 
-/** A non-empty trimmed text, or undefined when the value is missing, not a text or blank. */
-export function text(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
 /** Path ids are positive decimal integers; anything else names no record. */
 export function pathId(raw: string | undefined, what: string): number {
   const id = Number(raw);
@@ -145,19 +104,28 @@ export function pathId(raw: string | undefined, what: string): number {
   return id;
 }
 
-/**
- * Pounds and money are kept in hundredths. A value with more than two decimals is refused
- * rather than rounded, so that nothing the fisherman typed is silently changed. The decimals
- * are those of the number's own shortest text (5.0000001 has seven), with no tolerance.
- */
-export function hundredths(value: unknown): number | 'not-a-number' | 'too-precise' {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 'not-a-number';
-  const match = /^-?\d+(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
-  // String() of a finite number always matches; the guard keeps the types honest.
-  if (!match) return 'not-a-number';
-  const decimals = (match[1]?.length ?? 0) - Number(match[2] ?? 0);
-  if (decimals > 2) return 'too-precise';
-  return Math.round(value * 100);
-}
+const STATUS_OF_REFUSAL = {
+  'not-found': 404,
+  invalid: 422,
+  'wrong-login': 401,
+  'too-many': 429,
+} as const satisfies Record<RefusalKind, number>;
 
-export const fromHundredths = (value: number): number => value / 100;
+/**
+ * The answer to a failed request: `{"message", "errors"?}` with the status of its kind, or
+ * 500 with a sentence (and the stack in the log) for a fault of this server.
+ */
+export function failureAnswer(error: Error, c: Context, log?: (line: string) => void): Response {
+  if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
+  if (error instanceof MarketRefusal) {
+    if (error.retryAfterMs !== undefined) {
+      c.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+    }
+    const body = error.errors
+      ? { message: error.message, errors: error.errors }
+      : { message: error.message };
+    return c.json(body, STATUS_OF_REFUSAL[error.kind]);
+  }
+  log?.(`Error in ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+  return c.json({ message: 'Something went wrong on the market server.' }, 500);
+}

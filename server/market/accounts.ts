@@ -1,9 +1,11 @@
 import { SqliteError } from 'better-sqlite3';
 
 import { WATER_TYPES, type WaterType } from '../catalogue';
-import { HttpError, type JsonObject, Problems, text } from '../http';
 import { decoyPasswordHash, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import type { MarketContext } from './context';
+import { type JsonObject, text } from './input';
+import { LOGIN_WINDOW_MS } from './login_guard';
+import { MarketRefusal, Problems, unprocessable } from './problems';
 import type { FishermanRow, SpeciesRow } from './rows';
 import { speciesJson, userJson } from './shapes';
 
@@ -99,7 +101,7 @@ export async function register(ctx: MarketContext, body: JsonObject) {
     waterType: body.water_type as WaterType,
   });
   // Someone registered the same ID number while the password was being hashed.
-  if (!fisherman) throw new HttpError(422, ID_TAKEN, { id_number: [ID_TAKEN] });
+  if (!fisherman) throw unprocessable('id_number', ID_TAKEN);
   return startSession(ctx, fisherman, deviceName(body.device_name));
 }
 
@@ -119,7 +121,7 @@ export async function login(ctx: MarketContext, body: JsonObject, address: strin
   if (password === '') problems.add('password', 'Enter your password.');
   problems.throwIfAny();
   const attempt = ctx.logins.begin(idNumber!, address);
-  if (!attempt) throw new HttpError(429, TOO_MANY_TRIES);
+  if (!attempt) throw new MarketRefusal('too-many', TOO_MANY_TRIES, undefined, LOGIN_WINDOW_MS);
   const fisherman = findFisherman(ctx, idNumber!);
   const matches = await verifyPassword(
     password,
@@ -133,7 +135,7 @@ export async function login(ctx: MarketContext, body: JsonObject, address: strin
       .get(fisherman.id, fisherman.password_hash) !== undefined;
   if (!matches || !unchanged) {
     attempt.failed();
-    throw new HttpError(401, WRONG_LOGIN);
+    throw new MarketRefusal('wrong-login', WRONG_LOGIN);
   }
   attempt.succeeded();
   return startSession(ctx, fishermanById(ctx, fisherman.id), deviceName(body.device_name));

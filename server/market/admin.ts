@@ -1,15 +1,8 @@
-import {
-  fromHundredths,
-  hundredths,
-  type JsonObject,
-  notFound,
-  Problems,
-  text,
-  unprocessable,
-} from '../http';
 import { findFisherman } from './accounts';
 import type { MarketContext } from './context';
 import { liveDeviceTokens, pushToFisherman } from './devices';
+import { fromHundredths, hundredths, type JsonObject, text } from './input';
+import { notFound, Problems, unprocessable } from './problems';
 import { expireDue, reservationRow } from './reservations';
 import type { FishermanRow, ReservationRow, StockRow } from './rows';
 import { isoDate, messageJson, reservationJson } from './shapes';

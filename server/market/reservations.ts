@@ -1,5 +1,6 @@
-import { fromHundredths, notFound, unprocessable } from '../http';
 import type { MarketContext } from './context';
+import { fromHundredths } from './input';
+import { notFound, unprocessable } from './problems';
 import type { ReservationRow } from './rows';
 import { reservationJson } from './shapes';
 
