@@ -121,8 +121,9 @@ export function failureAnswer(error: Error, c: Context, log?: (line: string) => 
     if (error.retryAfterMs !== undefined) {
       c.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
     }
+    // fromEntries makes each field an own member, `__proto__` included.
     const body = error.errors
-      ? { message: error.message, errors: error.errors }
+      ? { message: error.message, errors: Object.fromEntries(error.errors) }
       : { message: error.message };
     return c.json(body, STATUS_OF_REFUSAL[error.kind]);
   }

@@ -215,3 +215,33 @@ describe('every 422 names its field', () => {
     }
   });
 });
+
+describe('a field named like a built-in member is reported under its own name', () => {
+  const NOT_UNICODE = 'This text holds a character that is not valid Unicode (a lone surrogate).';
+
+  test.each([
+    ['constructor', 'POST', '/auth/fisherman/register'],
+    ['__proto__', 'POST', '/auth/fisherman/login'],
+    ['valueOf', 'PUT', '/fisherman/location'],
+    ['hasOwnProperty', 'POST', '/admin/messages'],
+    ['toString', 'POST', '/fisherman/catches'],
+  ])('"%s" holding a lone surrogate on %s %s is 422 on that field', async (name, method, path) => {
+    const auth = path.startsWith('/admin') ? ADMIN_KEY : token;
+    const answer = await market.call(method, path, { token: auth, raw: `{"${name}": "\\ud800"}` });
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toBe(NOT_UNICODE);
+    expect(Object.entries(answer.json.errors as object)).toEqual([[name, [NOT_UNICODE]]]);
+  });
+
+  test('at any depth, and twice under the same name', async () => {
+    const answer = await market.call('POST', '/fisherman/catches', {
+      token,
+      raw: '{"entries": [{"constructor": "\\ud800", "__proto__": {"x": 1}}], "constructor": "\\udc00"}',
+    });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.json.errors as object)).toEqual([
+      'entries.0.constructor',
+      'constructor',
+    ]);
+  });
+});

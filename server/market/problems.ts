@@ -1,6 +1,10 @@
 /** The market's refusals, and the field errors a refusal of the content carries. */
 
-export type FieldErrors = Record<string, string[]>;
+/**
+ * Field name to its problems, in the order found. A map, not a plain object: a field may be
+ * named `constructor` or `__proto__`, and an object would answer with its inherited member.
+ */
+export type FieldErrors = ReadonlyMap<string, readonly string[]>;
 
 /**
  * Why the market turns a request down. The HTTP side gives each kind its status:
@@ -27,7 +31,7 @@ export function notFound(what: string): MarketRefusal {
 }
 
 export function unprocessable(field: string, message: string): MarketRefusal {
-  return new MarketRefusal('invalid', message, { [field]: [message] });
+  return new MarketRefusal('invalid', message, new Map([[field, [message]]]));
 }
 
 /**
@@ -35,16 +39,18 @@ export function unprocessable(field: string, message: string): MarketRefusal {
  * "message" is the first problem.
  */
 export class Problems {
-  private readonly errors: FieldErrors = {};
+  private readonly errors = new Map<string, string[]>();
   private first: string | undefined;
 
   add(field: string, text: string): void {
-    (this.errors[field] ??= []).push(text);
+    const texts = this.errors.get(field);
+    if (texts) texts.push(text);
+    else this.errors.set(field, [text]);
     this.first ??= text;
   }
 
   has(field: string): boolean {
-    return field in this.errors;
+    return this.errors.has(field);
   }
 
   throwIfAny(): void {
