@@ -9,8 +9,10 @@ import { MarketRefusal, notFound, Problems, type RefusalKind } from './market/pr
  */
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 401 | 404,
+    readonly status: 400 | 401 | 404 | 503,
     message: string,
+    /** Sent as Retry-After: when asking again can succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -116,7 +118,12 @@ const STATUS_OF_REFUSAL = {
  * 500 with a sentence (and the stack in the log) for a fault of this server.
  */
 export function failureAnswer(error: Error, c: Context, log?: (line: string) => void): Response {
-  if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
+  if (error instanceof HttpError) {
+    if (error.retryAfterSeconds !== undefined) {
+      c.header('Retry-After', String(error.retryAfterSeconds));
+    }
+    return c.json({ message: error.message }, error.status);
+  }
   if (error instanceof MarketRefusal) {
     if (error.retryAfterMs !== undefined) {
       c.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));

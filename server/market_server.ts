@@ -7,6 +7,7 @@ import { attachmentFiles } from './assets/attachments';
 import { type Db, openDatabase } from './db';
 import { MarketContext } from './market/context';
 import type { LoginLimits } from './market/login_guard';
+import type { PushLimits } from './market/push';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins, seedOnFirstStart } from './seed';
 
 export type MarketServerOptions = {
@@ -19,6 +20,13 @@ export type MarketServerOptions = {
   holdMinutes?: number;
   /** Failed logins allowed within 15 minutes per ID number and per client address. */
   loginLimits?: LoginLimits;
+  /** Caps of the browsers' push channel; tests use small ones. */
+  pushLimits?: Partial<PushLimits>;
+  /**
+   * A request whose headers or body have not all arrived after this long is cut (30 s), so
+   * that slow or stalled senders cannot hold connections open.
+   */
+  requestTimeoutMs?: number;
   /** Origin written into picture and attachment addresses; defaults to the listening address. */
   publicOrigin?: string;
   webDir?: string;
@@ -61,6 +69,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
     () => origin,
     options.holdMinutes ?? 120,
     options.loginLimits,
+    options.pushLimits,
   );
   const demoLogins = options.demoLogins ?? DEFAULT_DEMO_LOGINS;
   // Drawing the sample attachments takes a moment; do it before the first request needs them.
@@ -74,7 +83,18 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
     webDir: options.webDir,
     log: options.log,
   });
-  const server = serve({ fetch: app.fetch, hostname, port: options.port ?? 8787 });
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const server = serve({
+    fetch: app.fetch,
+    hostname,
+    port: options.port ?? 8787,
+    serverOptions: {
+      headersTimeout: requestTimeout,
+      requestTimeout,
+      // Node looks for connections past their time at this interval (30 s by its default).
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+  });
   let address: AddressInfo;
   try {
     address = await listen(server);

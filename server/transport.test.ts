@@ -145,3 +145,53 @@ test('a client that goes away in the middle of its body is one log line, with no
     await logged.close();
   }
 });
+
+describe('a request whose headers or body stop arriving is cut', () => {
+  let slow: TestMarket;
+  beforeAll(async () => {
+    slow = await startMarket({ requestTimeoutMs: 200 });
+  });
+  afterAll(() => slow.close());
+
+  /** Sends the start of a request, then nothing; resolves with what came back when it closed. */
+  async function stall(start: string): Promise<string> {
+    const { hostname, port } = new URL(slow.url);
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('error', () => {}); // a reset is one way of being cut
+    socket.write(start);
+    await closed;
+    return answer;
+  }
+
+  test.each([
+    ['headers', 'GET /api/v1/species HTTP/1.1\r\nHost: market\r\nAccept: appl'],
+    [
+      'a body',
+      'POST /api/v1/auth/fisherman/login HTTP/1.1\r\nHost: market\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"id_number": "SA',
+    ],
+  ])(
+    'stalled %s: the connection is closed',
+    async (_case, start) => {
+      const answer = await stall(start);
+      expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+    },
+    10_000,
+  );
+
+  test('an open push stream is not a stalled request: it outlives that time', async () => {
+    const pushToken = (await slow.call('POST', '/dev/push/register')).json.token as string;
+    const session = await slow.login(DEMO.salt.idNumber, DEMO.salt.password);
+    await slow.call('PUT', '/me/device-token', { token: session, body: { fcm_token: pushToken } });
+    const response = await fetch(`${slow.url}/api/v1/dev/push/stream?token=${pushToken}`);
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    expect((await reader.read()).value).toBe(': connected\n\n');
+    await new Promise((done) => setTimeout(done, 800));
+    await slow.admin('POST', '/push', { fisherman: DEMO.salt.idNumber, title: 'Still here' });
+    expect((await reader.read()).value).toContain('"title":"Still here"');
+    await reader.cancel();
+  });
+});

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './login_guard';
-import { DevPushChannel } from './push';
+import { DEFAULT_PUSH_LIMITS, DevPushChannel, type PushLimits } from './push';
 
 /** What every part of the market works with: the database, the clock and the public origin. */
 export class MarketContext {
@@ -19,8 +19,9 @@ export class MarketContext {
     private readonly origin: () => string,
     readonly holdMinutes: number,
     loginLimits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+    pushLimits: Partial<PushLimits> = {},
   ) {
-    this.push = new DevPushChannel(now);
+    this.push = new DevPushChannel(now, { ...DEFAULT_PUSH_LIMITS, ...pushLimits });
     this.logins = new LoginGuard(loginLimits, now);
   }
 

@@ -27,6 +27,9 @@ export function pushRoutes(ctx: MarketContext): Hono {
   });
   api.get('/stream', (c) => {
     const token = liveToken(c);
+    if (!ctx.push.hasRoomFor(token)) {
+      throw new HttpError(503, 'Too many push streams are open. Try again in a minute.', 60);
+    }
     return streamSSE(c, async (stream) => {
       const keepAlive = setInterval(() => void stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
       try {
