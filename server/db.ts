@@ -101,6 +101,20 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_fisherman ON messages (fisherman_id, sent_at);
   `,
+  // Failed logins per key ("id:<id number>", "address:<address>"), and the keys shut for a while.
+  `
+  CREATE TABLE login_tries (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_tries_key ON login_tries (key, at);
+  CREATE INDEX login_tries_at ON login_tries (at);
+  CREATE TABLE login_shut (
+    key TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -9,7 +9,7 @@ export class MarketContext {
   private readonly statements = new Map<string, Statement>();
   /** The browsers registered for development pushes; in memory, for this run of the server. */
   readonly push: DevPushChannel;
-  /** Failed logins counted in memory, for this run of the server. */
+  /** Failed logins, counted in the database. */
   readonly logins: LoginGuard;
 
   constructor(
@@ -22,7 +22,7 @@ export class MarketContext {
     pushLimits: Partial<PushLimits> = {},
   ) {
     this.push = new DevPushChannel(now, { ...DEFAULT_PUSH_LIMITS, ...pushLimits });
-    this.logins = new LoginGuard(loginLimits, now);
+    this.logins = new LoginGuard(db, loginLimits, now);
   }
 
   /** The origin written into picture and attachment addresses, without a trailing slash. */
