@@ -308,15 +308,17 @@ test(`${REQUESTS} random bodies from seed ${SEED}: no server fault, every refusa
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   expect(db.pragma('foreign_key_check')).toEqual([]);
   // Every text stored is valid Unicode, and single-line texts hold no control character.
-  const texts = db
+  const lines = db
     .prepare(
       'SELECT id_number AS t FROM fishermen UNION ALL SELECT name FROM fishermen ' +
         'UNION ALL SELECT location_label FROM fishermen WHERE location_label IS NOT NULL ' +
         'UNION ALL SELECT buyer_name FROM reservations UNION ALL SELECT title FROM messages ' +
-        'UNION ALL SELECT body FROM messages UNION ALL SELECT device_name FROM sessions',
+        'UNION ALL SELECT device_name FROM sessions',
     )
     .all() as { t: string }[];
-  expect(texts.filter(({ t }) => !t.isWellFormed())).toEqual([]);
+  const bodies = db.prepare('SELECT body AS t FROM messages').all() as { t: string }[];
+  expect([...lines, ...bodies].filter(({ t }) => !t.isWellFormed())).toEqual([]);
+  expect(lines.filter(({ t }) => /[\u0000-\u001f\u007f-\u009f]/.test(t))).toEqual([]);
   // Reserved pounds never exceed what was taken off the stock: each active reservation's
   // stock row still exists, and no amount went below zero.
   const broken = db

@@ -1,5 +1,7 @@
 /** Reading the values of a request body: texts, and pounds and money in hundredths. */
 
+import type { Problems } from './problems';
+
 export type JsonObject = Record<string, unknown>;
 
 /** A non-empty trimmed text, or undefined when the value is missing, not a text or blank. */
@@ -25,3 +27,24 @@ export function hundredths(value: unknown): number | 'not-a-number' | 'too-preci
 }
 
 export const fromHundredths = (value: number): number => value / 100;
+
+/** C0 controls (line breaks and tabs included), DEL and the C1 controls. */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A single-line text, as `text` reads it, that holds no control character. One that does is
+ * reported on its field: SQLite compares texts with a NUL in them as if they ended there,
+ * so "A\u0000x" and "A\u0000y" would be one ID number, and a name with an escape sequence or
+ * a line break would show as something else in a list or a log.
+ */
+export function lineText(
+  problems: Problems,
+  field: string,
+  label: string,
+  value: unknown,
+): string | undefined {
+  if (typeof value === 'string' && CONTROL_CHARACTER.test(value)) {
+    problems.add(field, `${label} cannot hold control characters (such as a line break or NUL).`);
+  }
+  return text(value);
+}
