@@ -33,7 +33,7 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**
  * A single-line text, as `text` reads it, that holds no control character. One that does is
- * reported on its field: SQLite compares texts with a NUL in them as if they ended there,
+ * reported on its field: SQLite's case-free comparison stops at a NUL,
  * so "A\u0000x" and "A\u0000y" would be one ID number, and a name with an escape sequence or
  * a line break would show as something else in a list or a log.
  */
