@@ -115,6 +115,16 @@ const MIGRATIONS: readonly string[] = [
     until INTEGER NOT NULL
   );
   `,
+  // New accounts per client address, for the hourly limit.
+  `
+  CREATE TABLE registrations (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX registrations_address ON registrations (address, at);
+  CREATE INDEX registrations_at ON registrations (at);
+  `,
 ];
 
 /**

@@ -20,6 +20,8 @@ export type MarketServerOptions = {
   holdMinutes?: number;
   /** Failed logins allowed within 15 minutes per ID number and per client address. */
   loginLimits?: LoginLimits;
+  /** New accounts per client address within an hour (20). */
+  registrationsPerHour?: number;
   /** Caps of the browsers' push channel; tests use small ones. */
   pushLimits?: Partial<PushLimits>;
   /**
@@ -63,14 +65,12 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
   const db = openDatabase(options.dbPath);
   // The origin is known only once the port is; picture addresses read it when they are made.
   let origin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
-  const ctx = new MarketContext(
-    db,
-    options.now ?? Date.now,
-    () => origin,
-    options.holdMinutes ?? 120,
-    options.loginLimits,
-    options.pushLimits,
-  );
+  const ctx = new MarketContext(db, options.now ?? Date.now, () => origin, {
+    holdMinutes: options.holdMinutes,
+    loginLimits: options.loginLimits,
+    pushLimits: options.pushLimits,
+    registrationsPerHour: options.registrationsPerHour,
+  });
   const demoLogins = options.demoLogins ?? DEFAULT_DEMO_LOGINS;
   // Drawing the sample attachments takes a moment; do it before the first request needs them.
   attachmentFiles();

@@ -78,7 +78,10 @@ export async function createFisherman(
 
 const ID_TAKEN = 'This ID number is already registered. Log in instead.';
 
-export async function register(ctx: MarketContext, body: JsonObject) {
+const TOO_MANY_ACCOUNTS =
+  'Too many accounts were made from this address in the last hour. Try again later.';
+
+export async function register(ctx: MarketContext, body: JsonObject, address: string) {
   const problems = new Problems();
   const name = lineText(problems, 'name', 'The name', body.name);
   const idNumber = lineText(problems, 'id_number', 'The ID number', body.id_number);
@@ -98,12 +101,21 @@ export async function register(ctx: MarketContext, body: JsonObject) {
   }
   const device = deviceName(problems, body.device_name);
   problems.throwIfAny();
-  const fisherman = await createFisherman(ctx, {
-    name: name!,
-    idNumber: idNumber!,
-    password,
-    waterType: body.water_type as WaterType,
-  });
+  const counted = ctx.registrations.begin(address);
+  if ('retryAfterMs' in counted) {
+    throw new MarketRefusal('too-many', TOO_MANY_ACCOUNTS, undefined, counted.retryAfterMs);
+  }
+  let fisherman: FishermanRow | undefined;
+  try {
+    fisherman = await createFisherman(ctx, {
+      name: name!,
+      idNumber: idNumber!,
+      password,
+      waterType: body.water_type as WaterType,
+    });
+  } finally {
+    if (!fisherman) counted.withdraw();
+  }
   // Someone registered the same ID number while the password was being hashed.
   if (!fisherman) throw unprocessable('id_number', ID_TAKEN);
   return startSession(ctx, fisherman, device);

@@ -15,7 +15,7 @@ function clientAddress(c: Context): string {
 export function authRoutes(ctx: MarketContext): Hono<SignedInEnv> {
   const api = new Hono<SignedInEnv>();
   api.post('/fisherman/register', async (c) =>
-    c.json(await accounts.register(ctx, await readJsonObject(c)), 201),
+    c.json(await accounts.register(ctx, await readJsonObject(c), clientAddress(c)), 201),
   );
   api.post('/fisherman/login', async (c) =>
     c.json(await accounts.login(ctx, await readJsonObject(c), clientAddress(c))),
