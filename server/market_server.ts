@@ -1,6 +1,6 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type ServerType, serve } from '@hono/node-server';
 
 import { buildApp } from './app';
 import { attachmentFiles } from './assets/attachments';
@@ -9,6 +9,7 @@ import { MarketContext } from './market/context';
 import type { LoginLimits } from './market/login_guard';
 import type { PushLimits } from './market/push';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins, seedOnFirstStart } from './seed';
+import { appServer } from './transport';
 
 export type MarketServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -49,7 +50,7 @@ export type MarketServer = {
   close(): Promise<void>;
 };
 
-function listen(server: ServerType): Promise<AddressInfo> {
+function listen(server: Server): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     const ready = () => resolve(server.address() as AddressInfo);
     if (server.listening) ready();
@@ -83,18 +84,11 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
     webDir: options.webDir,
     log: options.log,
   });
-  const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const server = serve({
-    fetch: app.fetch,
+  const server = appServer(app.fetch, {
     hostname,
-    port: options.port ?? 8787,
-    serverOptions: {
-      headersTimeout: requestTimeout,
-      requestTimeout,
-      // Node looks for connections past their time at this interval (30 s by its default).
-      connectionsCheckingInterval: Math.min(1000, requestTimeout),
-    },
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
   });
+  server.listen(options.port ?? 8787, hostname);
   let address: AddressInfo;
   try {
     address = await listen(server);

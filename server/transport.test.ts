@@ -174,10 +174,11 @@ describe('a request whose headers or body stop arriving is cut', () => {
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"id_number": "SA',
     ],
   ])(
-    'stalled %s: the connection is closed',
+    'stalled %s: the connection is closed with a 408 and a message',
     async (_case, start) => {
       const answer = await stall(start);
-      expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toContain('{"message":"The request did not arrive in time."}');
     },
     10_000,
   );
@@ -194,4 +195,33 @@ describe('a request whose headers or body stop arriving is cut', () => {
     expect((await reader.read()).value).toContain('"title":"Still here"');
     await reader.cancel();
   });
+});
+
+test.each([
+  ['an encoded dot segment', 'GET /api/v1/%2e%2e/species HTTP/1.1\r\nHost: market\r\n', 400],
+  [
+    'an encoded dot segment outside the API',
+    'GET /%2E%2E/etc/passwd HTTP/1.1\r\nHost: market\r\n',
+    400,
+  ],
+  ['a Host that is no host name', 'GET /api/v1/species HTTP/1.1\r\nHost: a b\r\n', 400],
+  ['a request line that is not HTTP', 'GARBAGE\r\n', 400],
+  [
+    'headers beyond what the server reads',
+    `GET /api/v1/species HTTP/1.1\r\nHost: market\r\nX-Big: ${'x'.repeat(20_000)}\r\n`,
+    431,
+  ],
+])('%s: its status with JSON and a message', async (_case, start, status) => {
+  const { hostname, port } = new URL(market.url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  socket.on('error', () => {}); // the server may close before it has read everything sent
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
+  socket.write(`${start}Connection: close\r\n\r\n`);
+  await closed;
+  const [head, body] = answer.split('\r\n\r\n');
+  expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+  expect(head.toLowerCase()).toContain('content-type: application/json');
+  expect(typeof (JSON.parse(body) as { message: unknown }).message).toBe('string');
 });
