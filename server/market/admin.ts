@@ -152,6 +152,7 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
         now + Math.round(hold * 60_000),
       );
     const id = Number(result.lastInsertRowid);
+    ctx.nextHoldEnd = Math.min(ctx.nextHoldEnd, now + Math.round(hold * 60_000));
     return {
       message: `Reservation ${id}: ${fromHundredths(centilbs)} lbs ${row.species_name} for ${buyer}.`,
       data: reservationJson(ctx, reservationRow(ctx, id)!),

@@ -31,6 +31,12 @@ export class MarketContext {
   readonly logins: LoginGuard;
   readonly registrations: RegistrationLimit;
   readonly holdMinutes: number;
+  /**
+   * No hold that can expire ends before this time: a lower bound, -Infinity when unknown
+   * (at start and after the demo data is rebuilt). Reads look for expired holds only once
+   * this time has come, so a read in between costs no query for it.
+   */
+  nextHoldEnd = -Infinity;
 
   constructor(
     readonly db: Db,
