@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 
+import { openCors } from './cors';
 import { failureAnswer } from './http';
 import type { MarketContext } from './market/context';
 import { adminRoutes } from './routes/admin';
@@ -24,8 +24,6 @@ export type AppOptions = {
   webDir?: string;
   log?: (line: string) => void;
 };
-
-const API_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /** The whole server: the middleware, then each resource's routes in its place. */
 export function buildApp(options: AppOptions): Hono {
@@ -52,15 +50,7 @@ export function buildApp(options: AppOptions): Hono {
     });
   }
 
-  app.use(
-    '/api/v1/*',
-    cors({
-      origin: '*',
-      allowMethods: API_METHODS,
-      allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
-      maxAge: 600,
-    }),
-  );
+  app.use('/api/v1/*', openCors());
   app.route('/api/v1/admin', adminRoutes(ctx, options.adminKey, options.demoLogins));
   app.route('/api/v1/dev/push', pushRoutes(ctx));
   app.route('/api/v1/auth', authRoutes(ctx));

@@ -1,3 +1,6 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
 
 import { type JsonObject } from './market/input';
@@ -22,18 +25,37 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/**
- * Reads the request body as one JSON object. An empty body reads as an empty object, so that
- * missing fields are reported as validation problems. Text that is not valid Unicode is refused
- * rather than stored with replacement characters: bytes that are not UTF-8 are 400, and a
- * string holding a lone surrogate (which JSON's \u escapes can spell) is 422 on its field.
- */
-export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Promise<JsonObject> {
-  const tooLarge = new HttpError(400, `The request body is larger than ${limit / 1024} KB.`);
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > limit) throw tooLarge;
-  const stream = c.req.raw.body;
-  if (!stream) return {};
+const tooLarge = (limit: number) =>
+  new HttpError(400, `The request body is larger than ${limit / 1024} KB.`);
+const CUT_OFF = 'The request body was cut off.';
+
+/** The body as it arrives on the connection, up to `limit` bytes. */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (done: () => void) => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onCut).off('close', onCut);
+      done();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      // The rest is left unread; the server drains it once the answer is sent.
+      if (size > limit) stop(() => reject(tooLarge(limit)));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => stop(() => resolve(Buffer.concat(chunks)));
+    // The client went away before its whole body arrived: a refusal, not a server fault.
+    const onCut = () => stop(() => reject(new HttpError(400, CUT_OFF)));
+    incoming.on('data', onData).on('end', onEnd).on('error', onCut).on('close', onCut);
+  });
+}
+
+async function readStream(
+  stream: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<Uint8Array> {
+  if (!stream) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = stream.getReader();
@@ -42,20 +64,37 @@ export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Prom
     try {
       chunk = await reader.read();
     } catch {
-      // The client went away before its whole body arrived: a refusal, not a server fault.
-      throw new HttpError(400, 'The request body was cut off.');
+      throw new HttpError(400, CUT_OFF);
     }
     if (chunk.done) break;
     size += chunk.value.byteLength;
     if (size > limit) {
       await reader.cancel();
-      throw tooLarge;
+      throw tooLarge(limit);
     }
     chunks.push(chunk.value);
   }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Reads the request body as one JSON object. An empty body reads as an empty object, so that
+ * missing fields are reported as validation problems. Text that is not valid Unicode is refused
+ * rather than stored with replacement characters: bytes that are not UTF-8 are 400, and a
+ * string holding a lone surrogate (which JSON's \u escapes can spell) is 422 on its field.
+ */
+export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Promise<JsonObject> {
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > limit) throw tooLarge(limit);
+  // Under Node the body is read from the connection itself; a Request made for the purpose
+  // (and its stream) would cost more than the rest of a small write.
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  const bytes = incoming
+    ? await readIncoming(incoming, limit)
+    : await readStream(c.req.raw.body, limit);
   let text: string;
   try {
-    text = utf8.decode(Buffer.concat(chunks));
+    text = utf8.decode(bytes);
   } catch {
     throw new HttpError(400, 'The request body is not valid UTF-8 text.');
   }

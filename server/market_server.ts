@@ -1,7 +1,6 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-
 import { buildApp } from './app';
 import { attachmentFiles } from './assets/attachments';
 import { type Db, openDatabase } from './db';
