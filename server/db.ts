@@ -125,6 +125,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX registrations_address ON registrations (address, at);
   CREATE INDEX registrations_at ON registrations (at);
   `,
+  // The first answer to each key a fisherman sent with a catch upload, for its repeats.
+  `
+  CREATE TABLE idempotency_keys (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    fisherman_id INTEGER NOT NULL REFERENCES fishermen (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (fisherman_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+  `,
 ];
 
 /**

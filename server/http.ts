@@ -84,6 +84,14 @@ async function readStream(
  * string holding a lone surrogate (which JSON's \u escapes can spell) is 422 on its field.
  */
 export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Promise<JsonObject> {
+  return (await readJsonBody(c, limit)).object;
+}
+
+/** As `readJsonObject`, with the body's text as it came. */
+export async function readJsonBody(
+  c: Context,
+  limit = BODY_LIMIT_BYTES,
+): Promise<{ object: JsonObject; text: string }> {
   const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > limit) throw tooLarge(limit);
   // Under Node the body is read from the connection itself; a Request made for the purpose
@@ -98,7 +106,7 @@ export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Prom
   } catch {
     throw new HttpError(400, 'The request body is not valid UTF-8 text.');
   }
-  if (text.trim() === '') return {};
+  if (text.trim() === '') return { object: {}, text };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -109,7 +117,7 @@ export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Prom
     throw new HttpError(400, 'The request body must be a JSON object.');
   }
   refuseLoneSurrogates(value);
-  return value as JsonObject;
+  return { object: value as JsonObject, text };
 }
 
 const NOT_UNICODE = 'This text holds a character that is not valid Unicode (a lone surrogate).';

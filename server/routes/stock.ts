@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
 
-import { pathId, readJsonObject } from '../http';
+import { pathId, readJsonBody, readJsonObject } from '../http';
 import { listSpecies } from '../market/accounts';
 import type { MarketContext } from '../market/context';
+import { checkIdempotencyKey, IDEMPOTENCY_HEADER, writeOnce } from '../market/idempotency';
 import * as stock from '../market/stock';
 import { fishermanId, type SignedInEnv } from './signed_in';
 
@@ -27,8 +28,16 @@ export function stockRoutes(ctx: MarketContext): Hono<SignedInEnv> {
   api.delete('/fisherman/stock/:id', (c) =>
     c.json(stock.removeStock(ctx, fishermanId(c), pathId(c.req.param('id'), 'Stock entry'))),
   );
-  api.post('/fisherman/catches', async (c) =>
-    c.json(stock.addCatch(ctx, c.get('signedIn').fisherman, await readJsonObject(c)), 201),
-  );
+  api.post('/fisherman/catches', async (c) => {
+    const header = c.req.header(IDEMPOTENCY_HEADER);
+    const key = header === undefined ? undefined : checkIdempotencyKey(header);
+    const { object, text } = await readJsonBody(c);
+    const fisherman = c.get('signedIn').fisherman;
+    if (key === undefined) return c.json(stock.addCatch(ctx, fisherman, object), 201);
+    const answer = writeOnce(ctx, fisherman.id, key, text, () =>
+      stock.addCatch(ctx, fisherman, object),
+    );
+    return c.body(answer, 201, { 'Content-Type': 'application/json' });
+  });
   return api;
 }
