@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 
-import { openCors } from './cors';
+import { preflight } from './cors';
 import { failureAnswer } from './http';
 import type { MarketContext } from './market/context';
 import { adminRoutes } from './routes/admin';
@@ -10,7 +10,6 @@ import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { reservationRoutes } from './routes/reservations';
-import { signedIn } from './routes/signed_in';
 import { stockRoutes } from './routes/stock';
 import type { DemoLogins } from './seed';
 import { serveWebBuild } from './web';
@@ -50,12 +49,10 @@ export function buildApp(options: AppOptions): Hono {
     });
   }
 
-  app.use('/api/v1/*', openCors());
+  app.options('/api/v1/*', preflight);
   app.route('/api/v1/admin', adminRoutes(ctx, options.adminKey, options.demoLogins));
   app.route('/api/v1/dev/push', pushRoutes(ctx));
   app.route('/api/v1/auth', authRoutes(ctx));
-  // Everything below /fisherman/ belongs to the signed-in fisherman.
-  app.use('/api/v1/fisherman/*', signedIn(ctx));
   app.route('/api/v1', profileRoutes(ctx));
   app.route('/api/v1', stockRoutes(ctx));
   app.route('/api/v1/fisherman/reservations', reservationRoutes(ctx));

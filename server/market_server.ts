@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import { attachmentFiles } from './assets/attachments';
+import { ALLOW_ORIGIN, API_PREFIX } from './cors';
 import { type Db, openDatabase } from './db';
 import { MarketContext } from './market/context';
 import type { LoginLimits } from './market/login_guard';
@@ -86,6 +87,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
   const server = appServer(app.fetch, {
     hostname,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+    everyAnswer: { prefix: API_PREFIX, header: ALLOW_ORIGIN },
   });
   server.listen(options.port ?? 8787, hostname);
   let address: AddressInfo;

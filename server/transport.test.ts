@@ -75,6 +75,19 @@ test('the API allows calls from a page of another origin, with bearer tokens onl
     'authorization',
   );
   expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+  // Every answer of the API says so, refusals and unknown addresses included.
+  for (const [path, status] of [
+    ['/fisherman/stock', 200],
+    ['/fisherman/reservations', 401],
+    ['/nothing/here', 404],
+  ] as const) {
+    const answer = await market.call('GET', path, { token: status === 401 ? 'x' : token });
+    expect([path, answer.status, answer.headers.get('access-control-allow-origin')]).toEqual([
+      path,
+      status,
+      '*',
+    ]);
+  }
 });
 
 test('serves the web build, with its index page for app addresses and JSON for the API', async () => {

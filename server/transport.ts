@@ -30,7 +30,12 @@ const MALFORMED: [number, string, string] = [400, 'Bad Request', 'The request is
  */
 export function appServer(
   fetch: (request: Request) => Response | Promise<Response>,
-  options: { hostname: string; requestTimeoutMs: number },
+  options: {
+    hostname: string;
+    requestTimeoutMs: number;
+    /** A header set on every answer whose path begins with `prefix`. */
+    everyAnswer?: { prefix: string; header: readonly [string, string] };
+  },
 ): Server {
   const listener = getRequestListener(fetch, {
     hostname: options.hostname,
@@ -39,6 +44,7 @@ export function appServer(
         ? Response.json({ message: 'The request address is not valid.' }, { status: 400 })
         : Response.json({ message: 'Something went wrong on the market server.' }, { status: 500 }),
   });
+  const everyAnswer = options.everyAnswer;
   const server = createServer(
     {
       headersTimeout: options.requestTimeoutMs,
@@ -46,7 +52,15 @@ export function appServer(
       // Node looks for connections past their time at this interval (30 s by its default).
       connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs),
     },
-    listener,
+    everyAnswer
+      ? (incoming, outgoing) => {
+          // Kept when the answer's own headers are written.
+          if (incoming.url?.startsWith(everyAnswer.prefix)) {
+            outgoing.setHeader(everyAnswer.header[0], everyAnswer.header[1]);
+          }
+          return listener(incoming, outgoing);
+        }
+      : listener,
   );
   server.on('clientError', (error: Error & { code?: string }, socket: Duplex) => {
     // A connection that is gone, or whose answer has begun, gets nothing more.

@@ -20,8 +20,10 @@ export function authRoutes(ctx: MarketContext): Hono<SignedInEnv> {
   api.post('/fisherman/login', async (c) =>
     c.json(await accounts.login(ctx, await readJsonObject(c), clientAddress(c))),
   );
-  api.post('/logout', signedIn(ctx), (c) =>
-    c.json(accounts.logout(ctx, c.get('signedIn').sessionId)),
+  const signed = signedIn(ctx);
+  api.post(
+    '/logout',
+    signed((c) => c.json(accounts.logout(ctx, c.get('signedIn').sessionId))),
   );
   return api;
 }

@@ -8,13 +8,22 @@ import { fishermanId, signedIn, type SignedInEnv } from './signed_in';
 /** The signed-in fisherman: his profile, his device's push token, his selling location. */
 export function profileRoutes(ctx: MarketContext): Hono<SignedInEnv> {
   const api = new Hono<SignedInEnv>();
-  api.get('/me', signedIn(ctx), (c) => c.json(accounts.me(ctx, fishermanId(c))));
-  api.put('/me/device-token', signedIn(ctx), async (c) =>
-    c.json(accounts.setDeviceToken(ctx, c.get('signedIn').sessionId, await readJsonObject(c))),
+  const signed = signedIn(ctx);
+  api.get(
+    '/me',
+    signed((c) => c.json(accounts.me(ctx, fishermanId(c)))),
   );
-  // Signed in by the middleware of every /fisherman/ address.
-  api.put('/fisherman/location', async (c) =>
-    c.json(accounts.updateLocation(ctx, fishermanId(c), await readJsonObject(c))),
+  api.put(
+    '/me/device-token',
+    signed(async (c) =>
+      c.json(accounts.setDeviceToken(ctx, c.get('signedIn').sessionId, await readJsonObject(c))),
+    ),
+  );
+  api.put(
+    '/fisherman/location',
+    signed(async (c) =>
+      c.json(accounts.updateLocation(ctx, fishermanId(c), await readJsonObject(c))),
+    ),
   );
   return api;
 }

@@ -3,23 +3,33 @@ import { type Context, Hono } from 'hono';
 import { pathId } from '../http';
 import type { MarketContext } from '../market/context';
 import * as reservations from '../market/reservations';
-import { fishermanId, type SignedInEnv } from './signed_in';
+import { fishermanId, signedIn, type SignedInEnv } from './signed_in';
 
 const reservationId = (c: Context) => pathId(c.req.param('id'), 'Reservation');
 
-/** A fisherman's reservations: mounted at /api/v1/fisherman/reservations, signed in. */
+/** A signed-in fisherman's reservations: mounted at /api/v1/fisherman/reservations. */
 export function reservationRoutes(ctx: MarketContext): Hono<SignedInEnv> {
   const api = new Hono<SignedInEnv>();
-  api.get('/', (c) => c.json(reservations.listReservations(ctx, fishermanId(c))));
-  api.delete('/finished', (c) => c.json(reservations.deleteFinished(ctx, fishermanId(c))));
-  api.post('/:id/collect', (c) =>
-    c.json(reservations.collect(ctx, fishermanId(c), reservationId(c))),
+  const signed = signedIn(ctx);
+  api.get(
+    '/',
+    signed((c) => c.json(reservations.listReservations(ctx, fishermanId(c)))),
   );
-  api.post('/:id/cancel', (c) =>
-    c.json(reservations.cancel(ctx, fishermanId(c), reservationId(c))),
+  api.delete(
+    '/finished',
+    signed((c) => c.json(reservations.deleteFinished(ctx, fishermanId(c)))),
   );
-  api.delete('/:id', (c) =>
-    c.json(reservations.deleteReservation(ctx, fishermanId(c), reservationId(c))),
+  api.post(
+    '/:id/collect',
+    signed((c) => c.json(reservations.collect(ctx, fishermanId(c), reservationId(c)))),
+  );
+  api.post(
+    '/:id/cancel',
+    signed((c) => c.json(reservations.cancel(ctx, fishermanId(c), reservationId(c)))),
+  );
+  api.delete(
+    '/:id',
+    signed((c) => c.json(reservations.deleteReservation(ctx, fishermanId(c), reservationId(c)))),
   );
   return api;
 }
