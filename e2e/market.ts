@@ -11,6 +11,9 @@ export const E2E_PORT = Number(process.env.TIDEWICK_E2E_PORT ?? 8790);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 /** The key the suite's own server is started with; it exists only for this test stack. */
 export const E2E_ADMIN_KEY = 'e2e-admin-key-for-the-browser-suite';
+// The roads register more fishermen from one address than the stand-in allows in an hour;
+// the suite's server, started after this file is read, takes its limit from here.
+process.env.TIDEWICK_REGISTRATIONS_PER_HOUR ??= '1000';
 
 export const DEMO_SALT = { idNumber: 'SALT-1001', password: 'demo-salt-1' };
 export const DEMO_FRESH = { idNumber: 'FRESH-2001', password: 'demo-fresh-1' };

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { tokenHash } from './security';
 import { DEMO, MINUTE, START, startMarket, type TestMarket } from './test_support';
 
@@ -225,5 +227,77 @@ describe('species', () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
     expect(await picture.text()).toMatch(/^<svg /);
+  });
+});
+
+describe('registrations per address are limited', () => {
+  let limited: TestMarket;
+  beforeEach(async () => {
+    limited = await startMarket({ registrationsPerHour: 3 });
+  });
+  afterEach(() => limited.close());
+
+  /** A registration sent from a loopback address of its choice. */
+  function registerFrom(localAddress: string, idNumber: string) {
+    const body = JSON.stringify(registration({ id_number: idNumber }));
+    const { hostname, port } = new URL(limited.url);
+    return new Promise<{ status: number; json: Record<string, unknown>; retryAfter?: string }>(
+      (resolve, reject) => {
+        const request = httpRequest(
+          {
+            hostname,
+            port,
+            localAddress,
+            method: 'POST',
+            path: '/api/v1/auth/fisherman/register',
+            headers: {
+              'Content-Type': 'application/json',
+              'Content-Length': Buffer.byteLength(body),
+            },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk) => (text += chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                json: JSON.parse(text) as Record<string, unknown>,
+                retryAfter: response.headers['retry-after'],
+              }),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      },
+    );
+  }
+  const TOO_MANY = {
+    message: 'Too many accounts were made from this address in the last hour. Try again later.',
+  };
+
+  test('past the limit within an hour a registration is 429 with a sentence and Retry-After', async () => {
+    // Refusals make no account, so they do not count.
+    expect((await registerFrom('127.0.0.1', '')).status).toBe(422);
+    expect((await registerFrom('127.0.0.1', DEMO.salt.idNumber)).status).toBe(422);
+    const sent = await Promise.all(
+      ['L-1', 'L-2', 'L-3', 'L-4', 'L-5'].map((id) => registerFrom('127.0.0.1', id)),
+    );
+    expect(sent.map((answer) => answer.status).sort()).toEqual([201, 201, 201, 429, 429]);
+    limited.clock.advance(20 * MINUTE);
+    const refused = await registerFrom('127.0.0.1', 'L-6');
+    expect(refused).toEqual({ status: 429, json: TOO_MANY, retryAfter: String(40 * 60) });
+    // Another address has a count of its own; the first one may register again after an hour.
+    expect((await registerFrom('127.0.0.2', 'L-7')).status).toBe(201);
+    limited.clock.advance(40 * MINUTE);
+    expect((await registerFrom('127.0.0.1', 'L-8')).status).toBe(201);
+    // Logins are not registrations.
+    expect(
+      (
+        await limited.call('POST', '/auth/fisherman/login', {
+          body: { id_number: 'L-8', password: 'secret-pass' },
+        })
+      ).status,
+    ).toBe(200);
   });
 });

@@ -101,6 +101,43 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_fisherman ON messages (fisherman_id, sent_at);
   `,
+  // Failed logins per key ("id:<id number>", "address:<address>"), and the keys shut for a while.
+  `
+  CREATE TABLE login_tries (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_tries_key ON login_tries (key, at);
+  CREATE INDEX login_tries_at ON login_tries (at);
+  CREATE TABLE login_shut (
+    key TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  `,
+  // New accounts per client address, for the hourly limit.
+  `
+  CREATE TABLE registrations (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX registrations_address ON registrations (address, at);
+  CREATE INDEX registrations_at ON registrations (at);
+  `,
+  // The first answer to each key a fisherman sent with a catch upload, for its repeats.
+  `
+  CREATE TABLE idempotency_keys (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    fisherman_id INTEGER NOT NULL REFERENCES fishermen (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (fisherman_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+  `,
 ];
 
 /**

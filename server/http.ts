@@ -1,71 +1,61 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
 
-export type FieldErrors = Record<string, string[]>;
-
-/** A failure that becomes a JSON answer `{"message", "errors"?}` with its status. */
-export class HttpError extends Error {
-  readonly errors?: FieldErrors;
-  /** A refusal of the content (422) always names the fields it is about. */
-  constructor(status: 400 | 401 | 404 | 429, message: string);
-  constructor(status: 422, message: string, errors: FieldErrors);
-  constructor(
-    readonly status: 400 | 401 | 404 | 422 | 429,
-    message: string,
-    errors?: FieldErrors,
-  ) {
-    super(message);
-    this.errors = errors;
-  }
-}
-
-export function notFound(what: string): HttpError {
-  return new HttpError(404, `${what} not found.`);
-}
-
-export function unprocessable(field: string, message: string): HttpError {
-  return new HttpError(422, message, { [field]: [message] });
-}
+import { type JsonObject } from './market/input';
+import { MarketRefusal, notFound, Problems, type RefusalKind } from './market/problems';
 
 /**
- * Collects validation problems field by field, in the order they are found; the answer's
- * "message" is the first problem.
+ * A refusal of the request itself, before the market sees it: a broken body, no sign-in, an
+ * address that names nothing.
  */
-export class Problems {
-  private readonly errors: FieldErrors = {};
-  private first: string | undefined;
-
-  add(field: string, text: string): void {
-    (this.errors[field] ??= []).push(text);
-    this.first ??= text;
-  }
-
-  has(field: string): boolean {
-    return field in this.errors;
-  }
-
-  throwIfAny(): void {
-    if (this.first !== undefined) throw new HttpError(422, this.first, this.errors);
+export class HttpError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 404 | 503,
+    message: string,
+    /** Sent as Retry-After: when asking again can succeed. */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
   }
 }
-
-export type JsonObject = Record<string, unknown>;
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/**
- * Reads the request body as one JSON object. An empty body reads as an empty object, so that
- * missing fields are reported as validation problems. Text that is not valid Unicode is refused
- * rather than stored with replacement characters: bytes that are not UTF-8 are 400, and a
- * string holding a lone surrogate (which JSON's \u escapes can spell) is 422 on its field.
- */
-export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Promise<JsonObject> {
-  const tooLarge = new HttpError(400, `The request body is larger than ${limit / 1024} KB.`);
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > limit) throw tooLarge;
-  const stream = c.req.raw.body;
-  if (!stream) return {};
+const tooLarge = (limit: number) =>
+  new HttpError(400, `The request body is larger than ${limit / 1024} KB.`);
+const CUT_OFF = 'The request body was cut off.';
+
+/** The body as it arrives on the connection, up to `limit` bytes. */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (done: () => void) => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onCut).off('close', onCut);
+      done();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      // The rest is left unread; the server drains it once the answer is sent.
+      if (size > limit) stop(() => reject(tooLarge(limit)));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => stop(() => resolve(Buffer.concat(chunks)));
+    // The client went away before its whole body arrived: a refusal, not a server fault.
+    const onCut = () => stop(() => reject(new HttpError(400, CUT_OFF)));
+    incoming.on('data', onData).on('end', onEnd).on('error', onCut).on('close', onCut);
+  });
+}
+
+async function readStream(
+  stream: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<Uint8Array> {
+  if (!stream) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = stream.getReader();
@@ -74,24 +64,49 @@ export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Prom
     try {
       chunk = await reader.read();
     } catch {
-      // The client went away before its whole body arrived: a refusal, not a server fault.
-      throw new HttpError(400, 'The request body was cut off.');
+      throw new HttpError(400, CUT_OFF);
     }
     if (chunk.done) break;
     size += chunk.value.byteLength;
     if (size > limit) {
       await reader.cancel();
-      throw tooLarge;
+      throw tooLarge(limit);
     }
     chunks.push(chunk.value);
   }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Reads the request body as one JSON object. An empty body reads as an empty object, so that
+ * missing fields are reported as validation problems. Text that is not valid Unicode is refused
+ * rather than stored with replacement characters: bytes that are not UTF-8 are 400, and a
+ * string holding a lone surrogate (which JSON's \u escapes can spell) is 422 on its field.
+ */
+export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Promise<JsonObject> {
+  return (await readJsonBody(c, limit)).object;
+}
+
+/** As `readJsonObject`, with the body's text as it came. */
+export async function readJsonBody(
+  c: Context,
+  limit = BODY_LIMIT_BYTES,
+): Promise<{ object: JsonObject; text: string }> {
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > limit) throw tooLarge(limit);
+  // Under Node the body is read from the connection itself; a Request made for the purpose
+  // (and its stream) would cost more than the rest of a small write.
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  const bytes = incoming
+    ? await readIncoming(incoming, limit)
+    : await readStream(c.req.raw.body, limit);
   let text: string;
   try {
-    text = utf8.decode(Buffer.concat(chunks));
+    text = utf8.decode(bytes);
   } catch {
     throw new HttpError(400, 'The request body is not valid UTF-8 text.');
   }
-  if (text.trim() === '') return {};
+  if (text.trim() === '') return { object: {}, text };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -102,7 +117,7 @@ export async function readJsonObject(c: Context, limit = BODY_LIMIT_BYTES): Prom
     throw new HttpError(400, 'The request body must be a JSON object.');
   }
   refuseLoneSurrogates(value);
-  return value as JsonObject;
+  return { object: value as JsonObject, text };
 }
 
 const NOT_UNICODE = 'This text holds a character that is not valid Unicode (a lone surrogate).';
@@ -131,13 +146,6 @@ function refuseLoneSurrogates(body: object): void {
   problems.throwIfAny();
 }
 
-/** A non-empty trimmed text, or undefined when the value is missing, not a text or blank. */
-export function text(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
 /** Path ids are positive decimal integers; anything else names no record. */
 export function pathId(raw: string | undefined, what: string): number {
   const id = Number(raw);
@@ -145,19 +153,34 @@ export function pathId(raw: string | undefined, what: string): number {
   return id;
 }
 
-/**
- * Pounds and money are kept in hundredths. A value with more than two decimals is refused
- * rather than rounded, so that nothing the fisherman typed is silently changed. The decimals
- * are those of the number's own shortest text (5.0000001 has seven), with no tolerance.
- */
-export function hundredths(value: unknown): number | 'not-a-number' | 'too-precise' {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 'not-a-number';
-  const match = /^-?\d+(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
-  // String() of a finite number always matches; the guard keeps the types honest.
-  if (!match) return 'not-a-number';
-  const decimals = (match[1]?.length ?? 0) - Number(match[2] ?? 0);
-  if (decimals > 2) return 'too-precise';
-  return Math.round(value * 100);
-}
+const STATUS_OF_REFUSAL = {
+  'not-found': 404,
+  invalid: 422,
+  'wrong-login': 401,
+  'too-many': 429,
+} as const satisfies Record<RefusalKind, number>;
 
-export const fromHundredths = (value: number): number => value / 100;
+/**
+ * The answer to a failed request: `{"message", "errors"?}` with the status of its kind, or
+ * 500 with a sentence (and the stack in the log) for a fault of this server.
+ */
+export function failureAnswer(error: Error, c: Context, log?: (line: string) => void): Response {
+  if (error instanceof HttpError) {
+    if (error.retryAfterSeconds !== undefined) {
+      c.header('Retry-After', String(error.retryAfterSeconds));
+    }
+    return c.json({ message: error.message }, error.status);
+  }
+  if (error instanceof MarketRefusal) {
+    if (error.retryAfterMs !== undefined) {
+      c.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+    }
+    // fromEntries makes each field an own member, `__proto__` included.
+    const body = error.errors
+      ? { message: error.message, errors: Object.fromEntries(error.errors) }
+      : { message: error.message };
+    return c.json(body, STATUS_OF_REFUSAL[error.kind]);
+  }
+  log?.(`Error in ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+  return c.json({ message: 'Something went wrong on the market server.' }, 500);
+}

@@ -215,3 +215,111 @@ describe('every 422 names its field', () => {
     }
   });
 });
+
+describe('a field named like a built-in member is reported under its own name', () => {
+  const NOT_UNICODE = 'This text holds a character that is not valid Unicode (a lone surrogate).';
+
+  test.each([
+    ['constructor', 'POST', '/auth/fisherman/register'],
+    ['__proto__', 'POST', '/auth/fisherman/login'],
+    ['valueOf', 'PUT', '/fisherman/location'],
+    ['hasOwnProperty', 'POST', '/admin/messages'],
+    ['toString', 'POST', '/fisherman/catches'],
+  ])('"%s" holding a lone surrogate on %s %s is 422 on that field', async (name, method, path) => {
+    const auth = path.startsWith('/admin') ? ADMIN_KEY : token;
+    const answer = await market.call(method, path, { token: auth, raw: `{"${name}": "\\ud800"}` });
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toBe(NOT_UNICODE);
+    expect(Object.entries(answer.json.errors as object)).toEqual([[name, [NOT_UNICODE]]]);
+  });
+
+  test('at any depth, and twice under the same name', async () => {
+    const answer = await market.call('POST', '/fisherman/catches', {
+      token,
+      raw: '{"entries": [{"constructor": "\\ud800", "__proto__": {"x": 1}}], "constructor": "\\udc00"}',
+    });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.json.errors as object)).toEqual([
+      'entries.0.constructor',
+      'constructor',
+    ]);
+  });
+});
+
+describe('single-line texts refuse control characters', () => {
+  const fishermen = () =>
+    (market.server.db.prepare('SELECT COUNT(*) AS n FROM fishermen').get() as { n: number }).n;
+  const registration = {
+    name: 'Ann Brown',
+    id_number: 'CTRL-1',
+    password: 'secret-pass',
+    water_type: 'salt',
+  };
+
+  test.each([
+    [
+      'a NUL in an ID number at registration',
+      'POST',
+      '/auth/fisherman/register',
+      { ...registration, id_number: 'A\u0000x' },
+      'id_number',
+    ],
+    [
+      'a C1 character in a name',
+      'POST',
+      '/auth/fisherman/register',
+      { ...registration, name: 'Ann\u0085' },
+      'name',
+    ],
+    [
+      'a NUL in an ID number at login',
+      'POST',
+      '/auth/fisherman/login',
+      { id_number: `${DEMO.salt.idNumber}\u0000y`, password: DEMO.salt.password },
+      'id_number',
+    ],
+    [
+      'an escape in a device name',
+      'POST',
+      '/auth/fisherman/login',
+      { id_number: DEMO.salt.idNumber, password: DEMO.salt.password, device_name: 'x\u001b[2J' },
+      'device_name',
+    ],
+    [
+      'a DEL in a place name',
+      'PUT',
+      '/fisherman/location',
+      { latitude: 1, longitude: 2, location_label: 'Pier\u007f' },
+      'location_label',
+    ],
+    [
+      'a line break in a device token',
+      'PUT',
+      '/me/device-token',
+      { fcm_token: 'tok\nen' },
+      'fcm_token',
+    ],
+    [
+      "a tab in a buyer's name",
+      'POST',
+      '/admin/reservations',
+      { fisherman: DEMO.salt.idNumber, species: 'Red Snapper', lbs: 1, buyer_name: 'Ann\tBrown' },
+      'buyer_name',
+    ],
+    [
+      "a line break in a message's title",
+      'POST',
+      '/admin/messages',
+      { fisherman: 'all', title: 'Hi\nthere', body: 'Two\nlines are fine here.' },
+      'title',
+    ],
+  ])('%s is 422 on that field, and nothing is stored', async (_case, method, path, body, field) => {
+    const before = { fishermen: fishermen(), me: await profile() };
+    const auth = path.startsWith('/admin') ? ADMIN_KEY : token;
+    const answer = await market.call(method, path, { token: auth, body });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.json.errors as object)).toEqual([field]);
+    expect(answer.json.message).toMatch(/cannot hold control characters/);
+    expect({ fishermen: fishermen(), me: await profile() }).toEqual(before);
+  });
+});

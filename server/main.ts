@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     adminKey: settings.adminKey,
     holdMinutes: settings.holdMinutes,
     loginLimits: settings.loginLimits,
+    registrationsPerHour: settings.registrationsPerHour,
     publicOrigin: settings.publicOrigin,
     webDir: settings.webDir,
     delays: settings.delays,

@@ -1,13 +1,15 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { type ServerType, serve } from '@hono/node-server';
 
 import { buildApp } from './app';
 import { attachmentFiles } from './assets/attachments';
+import { ALLOW_ORIGIN, API_PREFIX } from './cors';
 import { type Db, openDatabase } from './db';
 import { MarketContext } from './market/context';
 import type { LoginLimits } from './market/login_guard';
+import type { PushLimits } from './market/push';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins, seedOnFirstStart } from './seed';
+import { appServer } from './transport';
 
 export type MarketServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -19,6 +21,15 @@ export type MarketServerOptions = {
   holdMinutes?: number;
   /** Failed logins allowed within 15 minutes per ID number and per client address. */
   loginLimits?: LoginLimits;
+  /** New accounts per client address within an hour (20). */
+  registrationsPerHour?: number;
+  /** Caps of the browsers' push channel; tests use small ones. */
+  pushLimits?: Partial<PushLimits>;
+  /**
+   * A request whose headers or body have not all arrived after this long is cut (30 s), so
+   * that slow or stalled senders cannot hold connections open.
+   */
+  requestTimeoutMs?: number;
   /** Origin written into picture and attachment addresses; defaults to the listening address. */
   publicOrigin?: string;
   webDir?: string;
@@ -39,7 +50,7 @@ export type MarketServer = {
   close(): Promise<void>;
 };
 
-function listen(server: ServerType): Promise<AddressInfo> {
+function listen(server: Server): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     const ready = () => resolve(server.address() as AddressInfo);
     if (server.listening) ready();
@@ -55,13 +66,12 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
   const db = openDatabase(options.dbPath);
   // The origin is known only once the port is; picture addresses read it when they are made.
   let origin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
-  const ctx = new MarketContext(
-    db,
-    options.now ?? Date.now,
-    () => origin,
-    options.holdMinutes ?? 120,
-    options.loginLimits,
-  );
+  const ctx = new MarketContext(db, options.now ?? Date.now, () => origin, {
+    holdMinutes: options.holdMinutes,
+    loginLimits: options.loginLimits,
+    pushLimits: options.pushLimits,
+    registrationsPerHour: options.registrationsPerHour,
+  });
   const demoLogins = options.demoLogins ?? DEFAULT_DEMO_LOGINS;
   // Drawing the sample attachments takes a moment; do it before the first request needs them.
   attachmentFiles();
@@ -74,7 +84,12 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
     webDir: options.webDir,
     log: options.log,
   });
-  const server = serve({ fetch: app.fetch, hostname, port: options.port ?? 8787 });
+  const server = appServer(app.fetch, {
+    hostname,
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+    everyAnswer: { prefix: API_PREFIX, header: ALLOW_ORIGIN },
+  });
+  server.listen(options.port ?? 8787, hostname);
   let address: AddressInfo;
   try {
     address = await listen(server);

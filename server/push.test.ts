@@ -349,3 +349,58 @@ describe('the channel is bounded', () => {
     stream.close();
   });
 });
+
+describe('held-open streams are bounded', () => {
+  let own: TestMarket;
+  afterEach(() => own.close());
+
+  const register = async () => (await own.call('POST', '/dev/push/register')).json.token as string;
+  const tryStream = (token: string) =>
+    fetch(`${own.url}/api/v1/dev/push/stream?token=${token}`, {
+      signal: AbortSignal.timeout(5000),
+    });
+
+  test('a fourth stream on one token ends the oldest; past the total a new one is 503 while the API answers', async () => {
+    own = await startMarket({ pushLimits: { maxStreams: 6 } });
+    const [first, second] = [await register(), await register()];
+    const streams = [];
+    for (let i = 0; i < 4; i++) streams.push(await openStream(first, own));
+    // The oldest was ended to make room; the other three stay open.
+    expect(await streams[0].next()).toBeUndefined();
+    for (let i = 0; i < 3; i++) streams.push(await openStream(second, own));
+
+    const refused = await tryStream(await register());
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.json()).toEqual({
+      message: 'Too many push streams are open. Try again in a minute.',
+    });
+    // At the limit everything else still answers, a token's own replacement stream included.
+    expect((await own.call('GET', '/species')).status).toBe(200);
+    const session = await own.login(DEMO.salt.idNumber, DEMO.salt.password);
+    expect((await own.call('GET', '/fisherman/stock', { token: session })).status).toBe(200);
+    streams.push(await openStream(second, own));
+    expect(await streams[4].next()).toBeUndefined();
+
+    streams[1].close();
+    // The slot is free once the server has seen the stream go.
+    let third: Response | undefined;
+    for (let tries = 0; tries < 100; tries++) {
+      third = await tryStream(await register());
+      if (third.status === 200) break;
+    }
+    expect(third?.status).toBe(200);
+    await third?.body?.cancel();
+    for (const stream of streams) stream.close();
+  });
+
+  test('a stream is ended after its longest time, and the browser may open a new one', async () => {
+    own = await startMarket({ pushLimits: { streamMaxMs: 50 } });
+    const token = await register();
+    const stream = await openStream(token, own);
+    expect(await stream.next()).toBeUndefined();
+    const again = await openStream(token, own);
+    expect(again.response.status).toBe(200);
+    again.close();
+  }, 10_000);
+});

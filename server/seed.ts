@@ -311,6 +311,8 @@ export async function seedDemo(ctx: MarketContext, logins: DemoLogins): Promise<
     }
     setMeta(ctx.db, 'seeded_at', new Date(now).toISOString());
   });
+  // Its holds are new: the next read looks for the first one's end.
+  ctx.nextHoldEnd = -Infinity;
 }
 
 /** Seeds the demo data the first time the database is opened. */

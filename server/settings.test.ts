@@ -42,8 +42,13 @@ test('without settings the admin key is new and random for each start', () => {
     port: 8787,
     holdMinutes: 120,
     loginLimits: { perIdNumber: 5, perAddress: 100 },
+    registrationsPerHour: 20,
     adminKeyMade: true,
   });
+  expect(readSettings({ TIDEWICK_REGISTRATIONS_PER_HOUR: '1000' }).registrationsPerHour).toBe(1000);
+  expect(() => readSettings({ TIDEWICK_REGISTRATIONS_PER_HOUR: '0' })).toThrow(
+    'TIDEWICK_REGISTRATIONS_PER_HOUR=0 is not a valid value.',
+  );
   expect(
     readSettings({ TIDEWICK_LOGIN_TRIES: '50', TIDEWICK_LOGIN_TRIES_PER_ADDRESS: '1000' })
       .loginLimits,

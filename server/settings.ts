@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './market/login_guard';
+import { DEFAULT_REGISTRATIONS_PER_HOUR } from './market/registration_limit';
 import { newAdminKey } from './security';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins } from './seed';
 
@@ -19,6 +20,7 @@ export type Settings = {
   adminKeyMade: boolean;
   holdMinutes: number;
   loginLimits: LoginLimits;
+  registrationsPerHour: number;
   demoLogins: DemoLogins;
   /** When unset, the server's own address. */
   publicOrigin?: string;
@@ -87,6 +89,10 @@ export function readSettings(env: Env): Settings {
     perIdNumber: tries('TIDEWICK_LOGIN_TRIES', DEFAULT_LOGIN_LIMITS.perIdNumber),
     perAddress: tries('TIDEWICK_LOGIN_TRIES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
   };
+  const registrationsPerHour = tries(
+    'TIDEWICK_REGISTRATIONS_PER_HOUR',
+    DEFAULT_REGISTRATIONS_PER_HOUR,
+  );
   const givenKey = given(env, 'TIDEWICK_ADMIN_KEY');
   if (givenKey !== undefined && givenKey.length < MIN_ADMIN_KEY) {
     throw new SettingsError(`TIDEWICK_ADMIN_KEY must be at least ${MIN_ADMIN_KEY} characters.`);
@@ -119,6 +125,7 @@ export function readSettings(env: Env): Settings {
     adminKeyMade: givenKey === undefined,
     holdMinutes,
     loginLimits,
+    registrationsPerHour,
     demoLogins,
     publicOrigin: given(env, 'TIDEWICK_PUBLIC_ORIGIN'),
     webDir: webDir === undefined ? undefined : resolve(webDir),

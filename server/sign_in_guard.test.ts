@@ -1,4 +1,6 @@
-import { DEMO, MINUTE, startMarket, type TestMarket } from './test_support';
+import { openDatabase } from './db';
+import { LoginGuard } from './market/login_guard';
+import { DEMO, MINUTE, START, startMarket, type TestMarket } from './test_support';
 
 const TOO_MANY = { message: 'Too many tries. Wait 15 minutes and try again.' };
 const WRONG = { message: 'The ID number or password is incorrect.' };
@@ -119,5 +121,31 @@ describe('password guessing is slowed', () => {
     expect(shut.json).toEqual(TOO_MANY);
     market.clock.advance(15 * MINUTE);
     expect((await tryLogin(market, DEMO.salt.idNumber, DEMO.salt.password)).status).toBe(200);
+  });
+});
+
+describe('the count of a guessed ID number holds', () => {
+  test('a flood of failures on other ID numbers does not push it out, nor does a restart', () => {
+    const db = openDatabase(':memory:');
+    let now = START;
+    const guard = () => new LoginGuard(db, { perIdNumber: 5, perAddress: 1e9 }, () => now);
+    const fail = (on: LoginGuard, idNumber: string, address = '10.0.0.1') => {
+      const attempt = on.begin(idNumber, address);
+      attempt?.failed();
+      return attempt !== undefined;
+    };
+    const first = guard();
+    for (let i = 0; i < 4; i++) expect(fail(first, 'SALT-1001')).toBe(true);
+    for (let i = 0; i < 10_100; i++) fail(first, `FLOOD-${i}`, `10.1.${i >> 8}.${i & 255}`);
+    // The fifth failure within the window is the last one let through, after a restart too.
+    const restarted = guard();
+    expect(fail(restarted, 'SALT-1001')).toBe(true);
+    expect(fail(restarted, 'salt-1001')).toBe(false);
+    // Tries older than the window are deleted, so the table holds one window at most.
+    now += 15 * MINUTE;
+    expect(fail(restarted, 'SALT-1001')).toBe(true);
+    const rows = db.prepare('SELECT COUNT(*) AS n FROM login_tries').get() as { n: number };
+    expect(rows.n).toBe(2);
+    db.close();
   });
 });

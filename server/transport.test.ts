@@ -75,6 +75,19 @@ test('the API allows calls from a page of another origin, with bearer tokens onl
     'authorization',
   );
   expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+  // Every answer of the API says so, refusals and unknown addresses included.
+  for (const [path, status] of [
+    ['/fisherman/stock', 200],
+    ['/fisherman/reservations', 401],
+    ['/nothing/here', 404],
+  ] as const) {
+    const answer = await market.call('GET', path, { token: status === 401 ? 'x' : token });
+    expect([path, answer.status, answer.headers.get('access-control-allow-origin')]).toEqual([
+      path,
+      status,
+      '*',
+    ]);
+  }
 });
 
 test('serves the web build, with its index page for app addresses and JSON for the API', async () => {
@@ -144,4 +157,84 @@ test('a client that goes away in the middle of its body is one log line, with no
   } finally {
     await logged.close();
   }
+});
+
+describe('a request whose headers or body stop arriving is cut', () => {
+  let slow: TestMarket;
+  beforeAll(async () => {
+    slow = await startMarket({ requestTimeoutMs: 200 });
+  });
+  afterAll(() => slow.close());
+
+  /** Sends the start of a request, then nothing; resolves with what came back when it closed. */
+  async function stall(start: string): Promise<string> {
+    const { hostname, port } = new URL(slow.url);
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('error', () => {}); // a reset is one way of being cut
+    socket.write(start);
+    await closed;
+    return answer;
+  }
+
+  test.each([
+    ['headers', 'GET /api/v1/species HTTP/1.1\r\nHost: market\r\nAccept: appl'],
+    [
+      'a body',
+      'POST /api/v1/auth/fisherman/login HTTP/1.1\r\nHost: market\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"id_number": "SA',
+    ],
+  ])(
+    'stalled %s: the connection is closed with a 408 and a message',
+    async (_case, start) => {
+      const answer = await stall(start);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toContain('{"message":"The request did not arrive in time."}');
+    },
+    10_000,
+  );
+
+  test('an open push stream is not a stalled request: it outlives that time', async () => {
+    const pushToken = (await slow.call('POST', '/dev/push/register')).json.token as string;
+    const session = await slow.login(DEMO.salt.idNumber, DEMO.salt.password);
+    await slow.call('PUT', '/me/device-token', { token: session, body: { fcm_token: pushToken } });
+    const response = await fetch(`${slow.url}/api/v1/dev/push/stream?token=${pushToken}`);
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    expect((await reader.read()).value).toBe(': connected\n\n');
+    await new Promise((done) => setTimeout(done, 800));
+    await slow.admin('POST', '/push', { fisherman: DEMO.salt.idNumber, title: 'Still here' });
+    expect((await reader.read()).value).toContain('"title":"Still here"');
+    await reader.cancel();
+  });
+});
+
+test.each([
+  ['an encoded dot segment', 'GET /api/v1/%2e%2e/species HTTP/1.1\r\nHost: market\r\n', 400],
+  [
+    'an encoded dot segment outside the API',
+    'GET /%2E%2E/etc/passwd HTTP/1.1\r\nHost: market\r\n',
+    400,
+  ],
+  ['a Host that is no host name', 'GET /api/v1/species HTTP/1.1\r\nHost: a b\r\n', 400],
+  ['a request line that is not HTTP', 'GARBAGE\r\n', 400],
+  [
+    'headers beyond what the server reads',
+    `GET /api/v1/species HTTP/1.1\r\nHost: market\r\nX-Big: ${'x'.repeat(20_000)}\r\n`,
+    431,
+  ],
+])('%s: its status with JSON and a message', async (_case, start, status) => {
+  const { hostname, port } = new URL(market.url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  socket.on('error', () => {}); // the server may close before it has read everything sent
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
+  socket.write(`${start}Connection: close\r\n\r\n`);
+  await closed;
+  const [head, body] = answer.split('\r\n\r\n');
+  expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+  expect(head.toLowerCase()).toContain('content-type: application/json');
+  expect(typeof (JSON.parse(body) as { message: unknown }).message).toBe('string');
 });

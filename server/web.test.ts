@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -34,7 +34,14 @@ beforeAll(() => {
   put('metadata.json', JSON.stringify({ version: 0, bundler: 'metro', padding: 'x'.repeat(200) }));
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   writeFileSync(join(dir, 'secret.txt.br'), 'outside');
+  put('inside.txt', 'inside');
+  put('plain.txt', 'plain');
   precompressWebBuild(webDir);
+  // Links made after the build's compressed copies, as someone might leave them in the folder.
+  symlinkSync(join(dir, 'secret.txt'), join(webDir, 'leak.txt'));
+  symlinkSync(join(dir, 'secret.txt.br'), join(webDir, 'plain.txt.br'));
+  symlinkSync(dir, join(webDir, 'outside'));
+  symlinkSync(join(webDir, 'inside.txt'), join(webDir, 'alias.txt'));
 
   app = new Hono();
   app.use('*', serveWebBuild(webDir));
@@ -141,6 +148,7 @@ describe('nothing outside the export', () => {
     '/%2e%2e/secret.txt',
     '/..%5csecret.txt',
     '//..//secret.txt',
+    '/secret.txt%00',
     `/_expo/..%2f..%2f..%2fsecret.txt`,
   ])('%s answers the app page, never the file beside the export', async (path) => {
     for (const accept of ['br', undefined]) {
@@ -157,5 +165,26 @@ describe('nothing outside the export', () => {
   ])('%s %s is left to the next handler', async (method, path) => {
     const answer = await get(path, 'br', method);
     expect(answer).toMatchObject({ status: 404, text: 'left to the next handler' });
+  });
+});
+
+describe('only files whose real path is inside the export', () => {
+  test.each(['/leak.txt', '/outside/secret.txt'])(
+    'a link out of the folder, %s, answers the app page',
+    async (path) => {
+      for (const accept of ['br', undefined]) expect((await get(path, accept)).text).toBe(PAGE);
+    },
+  );
+
+  test('a compressed copy that links out is not sent: the file itself goes', async () => {
+    expect(await get('/plain.txt', 'br')).toMatchObject({
+      status: 200,
+      encoding: null,
+      text: 'plain',
+    });
+  });
+
+  test('a link that stays inside the folder is served', async () => {
+    expect(await get('/alias.txt')).toMatchObject({ status: 200, text: 'inside' });
   });
 });

@@ -1,4 +1,5 @@
-import { basename, join, resolve } from 'node:path';
+import { realpathSync, statSync } from 'node:fs';
+import { basename, join, resolve, sep } from 'node:path';
 
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -10,6 +11,7 @@ import type { Context, MiddlewareHandler } from 'hono';
  */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
 const COMPRESSED_COPY = /\.(?:br|gz|zst)$/;
+const COPIES = ['.br', '.gz', '.zst'];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Unhashed files other than the page (favicon, metadata) keep a short cache. */
@@ -36,8 +38,21 @@ export function serveWebBuild(webDir: string): MiddlewareHandler {
     c.header('Vary', 'Accept-Encoding');
   };
   // The library refuses `..` segments, backslashes, doubled slashes and encoded characters,
-  // and joins what is left below the root, so nothing outside the export is reached.
+  // and joins what is left below the root; it follows symbolic links, though, so each file's
+  // real path is checked to lie inside the export before it is served.
   const files = serveStatic({ root, precompressed: true, onFound: found });
+  const uncompressed = serveStatic({ root, onFound: found });
+  const realRoot = realpathSync(root);
+  /** True inside, false outside, undefined when nothing is there. */
+  const inside = (path: string): boolean | undefined => {
+    let real: string;
+    try {
+      real = realpathSync(path);
+    } catch {
+      return undefined;
+    }
+    return real === realRoot || real.startsWith(realRoot + sep);
+  };
   const page = serveStatic({ path: index, precompressed: true, onFound: found });
   const notHere = async () => {};
   return async (c, next) => {
@@ -50,11 +65,21 @@ export function serveWebBuild(webDir: string): MiddlewareHandler {
     ) {
       return next();
     }
+    let decoded: string;
     try {
-      decodeURIComponent(path);
+      decoded = decodeURIComponent(path);
     } catch {
       return next(); // a malformed address names no file and no page
     }
-    return (await files(c, notHere)) ?? (await page(c, notHere)) ?? next();
+    // A NUL names no file (and Node refuses it in a path).
+    let file = join(root, decoded.replaceAll('\0', ''));
+    if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) file = join(file, 'index.html');
+    const served =
+      decoded.includes('\0') || inside(file) === false
+        ? undefined
+        : COPIES.some((copy) => inside(file + copy) === false)
+          ? await uncompressed(c, notHere)
+          : await files(c, notHere);
+    return served ?? (inside(index) === false ? undefined : await page(c, notHere)) ?? next();
   };
 }

@@ -1,9 +1,11 @@
 import { SqliteError } from 'better-sqlite3';
 
 import { WATER_TYPES, type WaterType } from '../catalogue';
-import { HttpError, type JsonObject, Problems, text } from '../http';
 import { decoyPasswordHash, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import type { MarketContext } from './context';
+import { type JsonObject, lineText } from './input';
+import { LOGIN_WINDOW_MS } from './login_guard';
+import { MarketRefusal, Problems, unprocessable } from './problems';
 import type { FishermanRow, SpeciesRow } from './rows';
 import { speciesJson, userJson } from './shapes';
 
@@ -21,8 +23,11 @@ export function listSpecies(ctx: MarketContext) {
   return rows.map((row) => speciesJson(ctx, row));
 }
 
-function deviceName(value: unknown): string {
-  return (text(value) ?? DEFAULT_DEVICE).slice(0, MAX_TEXT);
+function deviceName(problems: Problems, value: unknown): string {
+  return (lineText(problems, 'device_name', 'The device name', value) ?? DEFAULT_DEVICE).slice(
+    0,
+    MAX_TEXT,
+  );
 }
 
 function startSession(ctx: MarketContext, fisherman: FishermanRow, device: string) {
@@ -73,10 +78,13 @@ export async function createFisherman(
 
 const ID_TAKEN = 'This ID number is already registered. Log in instead.';
 
-export async function register(ctx: MarketContext, body: JsonObject) {
+const TOO_MANY_ACCOUNTS =
+  'Too many accounts were made from this address in the last hour. Try again later.';
+
+export async function register(ctx: MarketContext, body: JsonObject, address: string) {
   const problems = new Problems();
-  const name = text(body.name);
-  const idNumber = text(body.id_number);
+  const name = lineText(problems, 'name', 'The name', body.name);
+  const idNumber = lineText(problems, 'id_number', 'The ID number', body.id_number);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!name) problems.add('name', 'Enter your full name.');
   else if (name.length > MAX_TEXT) problems.add('name', 'The name is too long.');
@@ -91,16 +99,26 @@ export async function register(ctx: MarketContext, body: JsonObject) {
   if (!WATER_TYPES.includes(body.water_type as WaterType)) {
     problems.add('water_type', 'Choose salt water or fresh water fish.');
   }
+  const device = deviceName(problems, body.device_name);
   problems.throwIfAny();
-  const fisherman = await createFisherman(ctx, {
-    name: name!,
-    idNumber: idNumber!,
-    password,
-    waterType: body.water_type as WaterType,
-  });
+  const counted = ctx.registrations.begin(address);
+  if ('retryAfterMs' in counted) {
+    throw new MarketRefusal('too-many', TOO_MANY_ACCOUNTS, undefined, counted.retryAfterMs);
+  }
+  let fisherman: FishermanRow | undefined;
+  try {
+    fisherman = await createFisherman(ctx, {
+      name: name!,
+      idNumber: idNumber!,
+      password,
+      waterType: body.water_type as WaterType,
+    });
+  } finally {
+    if (!fisherman) counted.withdraw();
+  }
   // Someone registered the same ID number while the password was being hashed.
-  if (!fisherman) throw new HttpError(422, ID_TAKEN, { id_number: [ID_TAKEN] });
-  return startSession(ctx, fisherman, deviceName(body.device_name));
+  if (!fisherman) throw unprocessable('id_number', ID_TAKEN);
+  return startSession(ctx, fisherman, device);
 }
 
 const WRONG_LOGIN = 'The ID number or password is incorrect.';
@@ -113,13 +131,14 @@ const TOO_MANY_TRIES = 'Too many tries. Wait 15 minutes and try again.';
  */
 export async function login(ctx: MarketContext, body: JsonObject, address: string) {
   const problems = new Problems();
-  const idNumber = text(body.id_number);
+  const idNumber = lineText(problems, 'id_number', 'The ID number', body.id_number);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!idNumber) problems.add('id_number', 'Enter your ID number.');
   if (password === '') problems.add('password', 'Enter your password.');
+  const device = deviceName(problems, body.device_name);
   problems.throwIfAny();
   const attempt = ctx.logins.begin(idNumber!, address);
-  if (!attempt) throw new HttpError(429, TOO_MANY_TRIES);
+  if (!attempt) throw new MarketRefusal('too-many', TOO_MANY_TRIES, undefined, LOGIN_WINDOW_MS);
   const fisherman = findFisherman(ctx, idNumber!);
   const matches = await verifyPassword(
     password,
@@ -133,10 +152,10 @@ export async function login(ctx: MarketContext, body: JsonObject, address: strin
       .get(fisherman.id, fisherman.password_hash) !== undefined;
   if (!matches || !unchanged) {
     attempt.failed();
-    throw new HttpError(401, WRONG_LOGIN);
+    throw new MarketRefusal('wrong-login', WRONG_LOGIN);
   }
   attempt.succeeded();
-  return startSession(ctx, fishermanById(ctx, fisherman.id), deviceName(body.device_name));
+  return startSession(ctx, fishermanById(ctx, fisherman.id), device);
 }
 
 export function authenticate(ctx: MarketContext, token: string): SignedIn | undefined {
@@ -158,7 +177,7 @@ export function logout(ctx: MarketContext, sessionId: number) {
 
 export function setDeviceToken(ctx: MarketContext, sessionId: number, body: JsonObject) {
   const problems = new Problems();
-  const token = text(body.fcm_token);
+  const token = lineText(problems, 'fcm_token', 'The device token', body.fcm_token);
   if (!token) problems.add('fcm_token', 'The device token is missing.');
   else if (token.length > 4096) problems.add('fcm_token', 'The device token is too long.');
   problems.throwIfAny();
@@ -192,7 +211,7 @@ export function updateLocation(ctx: MarketContext, fishermanId: number, body: Js
   if (rawLabel !== undefined && rawLabel !== null && typeof rawLabel !== 'string') {
     problems.add('location_label', 'The place name must be text.');
   }
-  const label = text(rawLabel) ?? null;
+  const label = lineText(problems, 'location_label', 'The place name', rawLabel) ?? null;
   if (label !== null && label.length > MAX_TEXT) {
     problems.add('location_label', 'The place name is too long.');
   }

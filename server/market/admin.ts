@@ -1,15 +1,8 @@
-import {
-  fromHundredths,
-  hundredths,
-  type JsonObject,
-  notFound,
-  Problems,
-  text,
-  unprocessable,
-} from '../http';
 import { findFisherman } from './accounts';
 import type { MarketContext } from './context';
 import { liveDeviceTokens, pushToFisherman } from './devices';
+import { fromHundredths, hundredths, type JsonObject, lineText, text } from './input';
+import { notFound, Problems, unprocessable } from './problems';
 import { expireDue, reservationRow } from './reservations';
 import type { FishermanRow, ReservationRow, StockRow } from './rows';
 import { isoDate, messageJson, reservationJson } from './shapes';
@@ -54,9 +47,9 @@ export function listFishermen(ctx: MarketContext) {
 }
 
 function fishermanField(ctx: MarketContext, problems: Problems, value: unknown) {
-  const idNumber = text(value);
-  if (!idNumber) {
-    problems.add('fisherman', 'Name the fisherman by his ID number.');
+  const idNumber = lineText(problems, 'fisherman', "The fisherman's ID number", value);
+  if (!idNumber || problems.has('fisherman')) {
+    if (!idNumber) problems.add('fisherman', 'Name the fisherman by his ID number.');
     return undefined;
   }
   const fisherman = findFisherman(ctx, idNumber);
@@ -96,7 +89,10 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
   const problems = new Problems();
   const fisherman = fishermanField(ctx, problems, body.fisherman);
   let stock: StockRow | undefined;
-  const species = typeof body.species === 'number' ? String(body.species) : text(body.species);
+  const species =
+    typeof body.species === 'number'
+      ? String(body.species)
+      : lineText(problems, 'species', 'The species', body.species);
   if (!species) problems.add('species', 'Name the species to reserve.');
   else if (fisherman) {
     stock = stockRows(ctx, fisherman.id).find(
@@ -115,12 +111,13 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
       `Only ${fromHundredths(stock.available_centilbs)} lbs of ${stock.species_name} are left to sell.`,
     );
   }
-  const buyer = text(body.buyer_name);
+  const buyer = lineText(problems, 'buyer_name', "The buyer's name", body.buyer_name);
   if (!buyer) problems.add('buyer_name', "Give the buyer's name.");
   const phoneValue = body.buyer_phone;
   if (phoneValue !== undefined && phoneValue !== null && typeof phoneValue !== 'string') {
     problems.add('buyer_phone', "The buyer's phone must be text.");
   }
+  const phone = lineText(problems, 'buyer_phone', "The buyer's phone", phoneValue) ?? null;
   const holdValue = body.hold_minutes ?? ctx.holdMinutes;
   const hold = typeof holdValue === 'number' && Number.isFinite(holdValue) ? holdValue : NaN;
   if (!(hold > 0 && hold <= MAX_HOLD_MINUTES)) {
@@ -150,11 +147,12 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
         row.price_cents,
         Math.round((centilbs * row.price_cents) / 100),
         buyer,
-        text(phoneValue) ?? null,
+        phone,
         now,
         now + Math.round(hold * 60_000),
       );
     const id = Number(result.lastInsertRowid);
+    ctx.nextHoldEnd = Math.min(ctx.nextHoldEnd, now + Math.round(hold * 60_000));
     return {
       message: `Reservation ${id}: ${fromHundredths(centilbs)} lbs ${row.species_name} for ${buyer}.`,
       data: reservationJson(ctx, reservationRow(ctx, id)!),
@@ -172,7 +170,8 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
 
 function linkField(problems: Problems, value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  const link = text(value);
+  const link = lineText(problems, 'link', 'The link', value);
+  if (problems.has('link')) return null;
   let valid = false;
   if (link) {
     try {
@@ -197,7 +196,7 @@ export function sendMessage(ctx: MarketContext, body: JsonObject) {
     const fisherman = fishermanField(ctx, problems, body.fisherman);
     if (fisherman) recipients.push(fisherman);
   }
-  const title = text(body.title);
+  const title = lineText(problems, 'title', 'The title', body.title);
   const messageBody = typeof body.body === 'string' ? body.body.trim() : '';
   if (!title) problems.add('title', 'Give the message a title.');
   if (messageBody === '') problems.add('body', 'Write the message text.');
@@ -252,7 +251,7 @@ const devices = (n: number) => `${n} device${n === 1 ? '' : 's'}`;
 export function sendPush(ctx: MarketContext, body: JsonObject) {
   const problems = new Problems();
   const fisherman = fishermanField(ctx, problems, body.fisherman);
-  const title = text(body.title);
+  const title = lineText(problems, 'title', 'The title', body.title);
   if (!title) problems.add('title', 'Give the notification a title.');
   const pushBody = body.body ?? null;
   if (pushBody !== null && typeof pushBody !== 'string') {
@@ -262,6 +261,7 @@ export function sendPush(ctx: MarketContext, body: JsonObject) {
   if (screen !== null && typeof screen !== 'string') {
     problems.add('screen', 'The screen must be text, e.g. "reservations" or "messages".');
   }
+  lineText(problems, 'screen', 'The screen', screen);
   problems.throwIfAny();
   const sent = pushToFisherman(ctx, fisherman!.id, {
     data: typeof screen === 'string' ? { screen } : {},

@@ -1,5 +1,5 @@
-import { notFound } from '../http';
 import type { MarketContext } from './context';
+import { notFound } from './problems';
 import type { MessageRow } from './rows';
 import { messageJson } from './shapes';
 

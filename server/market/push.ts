@@ -27,16 +27,25 @@ export type PushPayload = {
  */
 const MAX_WAITING = 50;
 
-type PushLimits = {
+export type PushLimits = {
   /** The most live registrations; a new one beyond this pushes out the least recently used. */
   maxRegistrations: number;
   /** A registration with no stream open for this long expires. */
   idleMs: number;
+  /** Streams open at once on one token; one more ends the oldest. */
+  maxStreamsPerToken: number;
+  /** Streams open at once in all; beyond this a new one is refused until one closes. */
+  maxStreams: number;
+  /** A stream is ended after this long; the browser opens a new one, as after any drop. */
+  streamMaxMs: number;
 };
 
-const DEFAULT_PUSH_LIMITS: PushLimits = {
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
   maxRegistrations: 1000,
   idleMs: 24 * 60 * 60_000,
+  maxStreamsPerToken: 3,
+  maxStreams: 500,
+  streamMaxMs: 60 * 60_000,
 };
 
 type Connection = { stream: SSEStreamingApi; end: () => void };
@@ -56,11 +65,27 @@ const sseEvent = (event: 'message' | 'token', data: unknown): string =>
 export class DevPushChannel {
   /** Least recently used first: a registration is moved to the end whenever it is used. */
   private readonly registrations = new Map<string, Registration>();
+  /** Every stream open now, of every registration. */
+  private openStreams = 0;
 
   constructor(
     private readonly now: () => number,
     private readonly limits: PushLimits = DEFAULT_PUSH_LIMITS,
   ) {}
+
+  /**
+   * Whether a new stream of this token may open: a token at its own limit makes room by ending
+   * its oldest stream, so only a stream that would add to the total can find no room. Each
+   * stream holds a connection, and connections are the process's open files.
+   */
+  hasRoomFor(token: string): boolean {
+    const registration = this.live(token);
+    if (!registration) return false;
+    return (
+      registration.connections.size >= this.limits.maxStreamsPerToken ||
+      this.openStreams < this.limits.maxStreams
+    );
+  }
 
   register(): string {
     this.dropIdle();
@@ -95,11 +120,18 @@ export class DevPushChannel {
     const registration = this.live(token);
     if (!registration) return Promise.resolve();
     this.touch(registration);
+    while (registration.connections.size >= this.limits.maxStreamsPerToken) {
+      const [oldest] = registration.connections;
+      oldest.end();
+    }
     return new Promise((resolve) => {
+      const timer = setTimeout(() => connection.end(), this.limits.streamMaxMs);
       const connection: Connection = {
         stream,
         end: () => {
           if (!registration.connections.delete(connection)) return;
+          clearTimeout(timer);
+          this.openStreams--;
           // The browser used it until now; a dropped registration stays dropped.
           if (this.registrations.get(registration.token) === registration) {
             this.touch(registration);
@@ -108,6 +140,7 @@ export class DevPushChannel {
         },
       };
       registration.connections.add(connection);
+      this.openStreams++;
       stream.onAbort(connection.end);
       // A first line at once, so that the browser sees the stream open without waiting.
       void stream.write(': connected\n\n');

@@ -1,5 +1,6 @@
-import { fromHundredths, notFound, unprocessable } from '../http';
 import type { MarketContext } from './context';
+import { fromHundredths } from './input';
+import { notFound, unprocessable } from './problems';
 import type { ReservationRow } from './rows';
 import { reservationJson } from './shapes';
 
@@ -10,18 +11,13 @@ const RESERVATION_COLUMNS =
 /**
  * Ends every active reservation whose hold has run out and puts its pounds back on sale.
  * Called before anything that reads or changes stock or reservations, so that expiry shows
- * up the moment the data is looked at. A reservation that the buyer says he bought waits for
- * the fisherman instead of expiring: the buyer already has the fish.
+ * up the moment the data is looked at; until the next hold's end (`nextHoldEnd`) it returns
+ * at once. A reservation that the buyer says he bought waits for the fisherman instead of
+ * expiring: the buyer already has the fish.
  */
 export function expireDue(ctx: MarketContext): void {
   const now = ctx.now();
-  const due = ctx
-    .sql(
-      "SELECT 1 FROM reservations WHERE status = 'active' AND awaiting_confirmation = 0 " +
-        'AND expires_at <= ? LIMIT 1',
-    )
-    .get(now);
-  if (!due) return;
+  if (now < ctx.nextHoldEnd) return;
   ctx.transaction(() => {
     const rows = ctx
       .sql(
@@ -30,6 +26,13 @@ export function expireDue(ctx: MarketContext): void {
       )
       .all(now) as Pick<ReservationRow, 'id' | 'stock_id' | 'centilbs'>[];
     for (const row of rows) finish(ctx, row, 'expired', true);
+    const next = ctx
+      .sql(
+        "SELECT MIN(expires_at) AS at FROM reservations WHERE status = 'active' " +
+          'AND awaiting_confirmation = 0',
+      )
+      .get() as { at: number | null };
+    ctx.nextHoldEnd = next.at ?? Infinity;
   });
 }
 

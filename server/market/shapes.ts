@@ -1,7 +1,7 @@
 import { attachmentFiles } from '../assets/attachments';
 import { WATER_TYPE_LABELS } from '../catalogue';
-import { fromHundredths } from '../http';
 import type { MarketContext } from './context';
+import { fromHundredths } from './input';
 import type { FishermanRow, MessageRow, ReservationRow, SpeciesRow, StockRow } from './rows';
 
 /** The JSON answers, field for field as the app reads them. Dates are ISO 8601 in UTC. */

@@ -1,12 +1,6 @@
-import {
-  fromHundredths,
-  hundredths,
-  type JsonObject,
-  notFound,
-  Problems,
-  unprocessable,
-} from '../http';
 import type { MarketContext } from './context';
+import { fromHundredths, hundredths, type JsonObject } from './input';
+import { notFound, Problems, unprocessable } from './problems';
 import { expireDue } from './reservations';
 import { MAX_LBS, MAX_PRICE, type SpeciesRow, type StockRow } from './rows';
 import { stockJson } from './shapes';
