@@ -19,9 +19,10 @@ export function uuidFromBytes(bytes: Uint8Array): string {
 
 export const defaultRandom: RandomSource = {
   uuid() {
-    const crypto = globalThis.crypto;
     // A page served over plain http has getRandomValues but no randomUUID.
-    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+    const crypto: Partial<Pick<Crypto, 'randomUUID'>> & Pick<Crypto, 'getRandomValues'> =
+      globalThis.crypto;
+    if (crypto.randomUUID !== undefined) return crypto.randomUUID();
     return uuidFromBytes(crypto.getRandomValues(new Uint8Array(16)));
   },
 };

@@ -5,7 +5,8 @@
  */
 import { platform } from '../../../platform';
 
-type Step = { write: string } | 'delete';
+/** A text to write, or null to delete the entry. */
+type Step = { text: string | null };
 
 export class DraftWriter {
   private next: Step | null = null;
@@ -14,12 +15,12 @@ export class DraftWriter {
   constructor(private readonly entry: string) {}
 
   write(text: string): void {
-    this.next = { write: text };
+    this.next = { text };
     this.start();
   }
 
   delete(): void {
-    this.next = 'delete';
+    this.next = { text: null };
     this.start();
   }
 
@@ -43,8 +44,8 @@ export class DraftWriter {
       this.next = null;
       const vault = platform().vault;
       try {
-        if (step === 'delete') await vault.delete(this.entry);
-        else await vault.write(this.entry, step.write);
+        if (step.text === null) await vault.delete(this.entry);
+        else await vault.write(this.entry, step.text);
       } catch {
         // A draft that cannot be kept is lost only if the app ends; the page goes on as it is.
       }
