@@ -16,6 +16,8 @@ export type RootStackParamList = {
     waterType: string;
     waterTypeLabel: string;
     currentPrices: ReadonlyMap<bigint, number>;
+    /** The ID number of the fisherman, whose unsent catch the page keeps; null when unknown. */
+    fisherman: string | null;
     resultKey: string;
   };
   Message: { message: InboxMessage; resultKey: string };

@@ -8,6 +8,7 @@ import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
 import { defaultPush, type PushLayer } from './push';
+import { defaultRandom, type RandomSource } from './random';
 import { defaultTokenStore, type TokenStore } from './secure_store';
 import { defaultVault, type Vault } from './vault';
 
@@ -18,6 +19,7 @@ export interface Platform {
   push: PushLayer;
   launcher: Launcher;
   vault: Vault;
+  random: RandomSource;
 }
 
 function defaults(): Platform {
@@ -28,6 +30,7 @@ function defaults(): Platform {
     push: defaultPush,
     launcher: defaultLauncher,
     vault: defaultVault,
+    random: defaultRandom,
   };
 }
 

@@ -14,7 +14,8 @@ import {
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import { checkVaultName, checkVaultText, type Vault } from './vault';
+import type { Vault } from './vault';
+import { checkVaultName, checkVaultText } from './vault_entry';
 
 const KEY_ENTRY = 'tidewick_vault_key';
 

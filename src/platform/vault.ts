@@ -5,6 +5,7 @@
  * `vault.native.ts` (expo-crypto, the key in expo-secure-store, the ciphertext in files) and
  * the browser's `vault.web.ts` (the token store's non-extractable AES-GCM key, IndexedDB).
  */
+import { checkVaultName, checkVaultText } from './vault_entry';
 
 export interface Vault {
   /**
@@ -17,21 +18,6 @@ export interface Vault {
   delete(name: string): Promise<void>;
   /** Deletes every entry and the key they were encrypted under. */
   clear(): Promise<void>;
-}
-
-/** Entry names: they become file names on the phone, so only a safe set of characters. */
-const VALID_NAME = /^[A-Za-z0-9_-]{1,64}$/;
-
-export function checkVaultName(name: string): void {
-  if (!VALID_NAME.test(name)) {
-    throw new Error(
-      `Invalid vault entry name "${name}": use 1 to 64 letters, digits, "-" and "_".`,
-    );
-  }
-}
-
-export function checkVaultText(text: unknown): asserts text is string {
-  if (typeof text !== 'string') throw new TypeError('A vault entry must be a text.');
 }
 
 /** A vault that lives as long as the process. */

@@ -8,7 +8,8 @@ import {
   deleteEncryptionKey,
   type StorageArea,
 } from './secure_store.web';
-import { checkVaultName, checkVaultText, type Vault } from './vault';
+import type { Vault } from './vault';
+import { checkVaultName, checkVaultText } from './vault_entry';
 
 /** Token-store keys never start with this, so the two never meet. */
 const PREFIX = 'vault.';

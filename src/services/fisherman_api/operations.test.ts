@@ -233,3 +233,39 @@ describe('answers', () => {
     expect(server.arrivals.map((a) => a.method)).toEqual(['PUT', 'GET']);
   });
 });
+
+describe('the key of an upload', () => {
+  const ENTRIES = [new CatchEntry(3n, 20, 700)];
+  const keysSent = () => server.arrivals.map((a) => RecordingServer.header(a, 'idempotency-key'));
+
+  test('goes as the Idempotency-Key header, after the others, the same on every retry', async () => {
+    server.answer = () => ({ status: 200, body: STOCK });
+    await FishermanApi.uploadCatch(ENTRIES, '0b7c6f0e-3d52-4b8e-9a51-2f4c8d1e6a90');
+    await FishermanApi.uploadCatch(ENTRIES, '0b7c6f0e-3d52-4b8e-9a51-2f4c8d1e6a90');
+    const ours = ['accept', 'authorization', 'content-type', 'idempotency-key'];
+    expect(
+      server.arrivals[0].headers
+        .map(([name]) => name.toLowerCase())
+        .filter((n) => ours.includes(n)),
+    ).toEqual(ours);
+    expect(keysSent()).toEqual([
+      ['0b7c6f0e-3d52-4b8e-9a51-2f4c8d1e6a90'],
+      ['0b7c6f0e-3d52-4b8e-9a51-2f4c8d1e6a90'],
+    ]);
+  });
+
+  test('an upload given no key still carries one, new each time', async () => {
+    server.answer = () => ({ status: 200, body: STOCK });
+    await FishermanApi.uploadCatch(ENTRIES);
+    await FishermanApi.uploadCatch(ENTRIES);
+    const [[first], [second]] = keysSent();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).not.toBe(first);
+  });
+
+  test('no other operation carries one', async () => {
+    await FishermanApi.updateStock(12n, 1, 2);
+    await FishermanApi.collectReservation(7n);
+    expect(keysSent()).toEqual([[], []]);
+  });
+});

@@ -2,6 +2,7 @@
  * The marketplace operations apart from signing in and out. Each makes one request (only
  * `updateLocation` makes two), validates nothing and catches nothing.
  */
+import { platform } from '../../platform';
 import { isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
 import {
   type CatchEntry,
@@ -55,10 +56,21 @@ export function removeStock(id: bigint): Promise<JsonObject> {
   return _send('DELETE', `/fisherman/stock/${id}`);
 }
 
-/** Posts today's catch and completes with the whole stock as it is afterwards. */
-export async function uploadCatch(entries: CatchEntry[]): Promise<MyStock[]> {
+/**
+ * Posts today's catch and completes with the whole stock as it is afterwards. A retry of the
+ * same entries passes the same `idempotencyKey`, so that a server that took the first attempt
+ * (its answer lost to a time-out, say) answers as it did then and adds nothing; without a key
+ * the upload gets one of its own.
+ */
+export async function uploadCatch(
+  entries: CatchEntry[],
+  idempotencyKey: string = platform().random.uuid(),
+): Promise<MyStock[]> {
   const body = jsonObject([['entries', entries.map((entry) => entry.toJson())]]);
-  return _list(await _send('POST', '/fisherman/catches', { body }), MyStock.fromJson);
+  return _list(
+    await _send('POST', '/fisherman/catches', { body, idempotencyKey }),
+    MyStock.fromJson,
+  );
 }
 
 /**

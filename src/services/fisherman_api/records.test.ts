@@ -133,6 +133,17 @@ describe('FishermanProfile.fromUserJson', () => {
     );
   });
 
+  // The ID number tells whose data the phone keeps; a server that sends none, or something
+  // else, still signs the fisherman in.
+  test.each([
+    ['{"id_number":"SALT-1001","fisherman":{}}', 'SALT-1001'],
+    ['{"fisherman":{}}', undefined],
+    ['{"id_number":"","fisherman":{}}', undefined],
+    ['{"id_number":1001,"fisherman":{}}', undefined],
+  ])('the ID number of %s', (json, idNumber) => {
+    expect(FishermanProfile.fromUserJson(object(json)).idNumber).toBe(idNumber);
+  });
+
   test.each(['{"name":"Ana"}', '{"name":"Ana","fisherman":null}', '{"name":5,"fisherman":null}'])(
     '%s is not a fisherman account, before any other field is looked at',
     (json) => {

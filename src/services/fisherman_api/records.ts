@@ -152,6 +152,11 @@ export interface FishermanProfileFields {
   hasLocation: boolean;
   locationLabel: string | null;
   locationUpdatedAt: Date | null;
+  /**
+   * The ID number he signs in with, which tells whose data the phone keeps; absent when the
+   * server sent none.
+   */
+  idNumber?: string;
 }
 
 /** The signed-in fisherman. */
@@ -167,6 +172,8 @@ export class FishermanProfile extends recordOf<FishermanProfileFields>() {
     const waterType = readText(fisherman, 'water_type', where, 'salt');
     const waterTypeLabel = readText(fisherman, 'water_type_label', where, '');
     readOptionalText(fisherman, 'photo_url', where); // not shown, but still has to be a text
+    // Only read to tell fishermen apart: anything but a text is taken as none, not as a fault.
+    const idNumber = json.get('id_number');
     return new FishermanProfile({
       name,
       waterType,
@@ -176,6 +183,7 @@ export class FishermanProfile extends recordOf<FishermanProfileFields>() {
         location === null ? null : readOptionalText(location, 'label', `${where} location`),
       locationUpdatedAt:
         location === null ? null : readDate(location, 'updated_at', `${where} location`),
+      ...(typeof idNumber === 'string' && idNumber !== '' ? { idNumber } : {}),
     });
   }
 }

@@ -86,6 +86,11 @@ export interface SendOptions {
   body?: JsonObject;
   /** Whether the request carries the bearer token (default true). */
   authenticated?: boolean;
+  /**
+   * Sent as the Idempotency-Key header: a server that knows it carries out a request once
+   * however often it arrives with this key; one that does not ignores it.
+   */
+  idempotencyKey?: string;
 }
 
 /**
@@ -99,7 +104,7 @@ export interface SendOptions {
 export async function _send(
   method: HttpMethod,
   path: string,
-  { body, authenticated = true }: SendOptions = {},
+  { body, authenticated = true, idempotencyKey }: SendOptions = {},
 ): Promise<JsonObject> {
   // Everything up to the hand-over to the HTTP layer runs at the moment of the call, so the
   // request carries the token held at that moment.
@@ -113,6 +118,7 @@ export async function _send(
     headers.push(['Content-Type', 'application/json']);
     bytes = new TextEncoder().encode(writeJson(body));
   }
+  if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
 
   // An abandoned request is not aborted by the HTTP layer: the server may still carry it out.
   const response = await platform().http.send({

@@ -1,6 +1,8 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import { navigationRef } from '../../../navigation';
 import { setPlatform } from '../../../platform';
 import {
   FishermanApi,
@@ -16,9 +18,11 @@ import {
   SIGNED_IN,
   stockJson,
 } from '../../../test_utils/fake_market';
+import { memoryVault } from '../../../test_utils/memory_vault';
 import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
 import { openUpload } from '../home/my_catch/catch_actions';
+import { decodeDraft, DRAFT_ENTRY, encodeDraft, localDay, type UploadDraft } from './draft';
 import { UploadCatchPage } from '.';
 
 function speciesJson(
@@ -51,23 +55,31 @@ const SPECIES = [
 ];
 
 let market: FakeMarket;
+let vault: ReturnType<typeof memoryVault>;
 
 beforeEach(() => {
   FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
+  vault = memoryVault();
   market = new FakeMarket()
     .on('GET', '/species', { json: { data: SPECIES } })
     .on('POST', '/fisherman/catches', {
       json: { data: [stockJson({ id: 9, name: 'Kingfish', available_lbs: 5 })] },
     });
-  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+  // The phone's source is a native module, which jest does not have.
+  const random = { uuid: () => crypto.randomUUID() };
+  setPlatform({ http: market, store: memoryStore(SIGNED_IN), vault, random });
 });
 
-async function openPage(currentPrices: ReadonlyMap<bigint, number> = new Map()) {
+async function openPage(
+  currentPrices: ReadonlyMap<bigint, number> = new Map(),
+  fisherman: string | null = 'SALT-1001',
+) {
   const view = renderScreen(
     <UploadCatchPage
       waterType="salt"
       waterTypeLabel="Salt water fish"
       currentPrices={currentPrices}
+      fisherman={fisherman}
       resultKey="upload-test"
     />,
   );
@@ -117,6 +129,7 @@ describe('the species list', () => {
         waterType="salt"
         waterTypeLabel="Salt water fish"
         currentPrices={new Map()}
+        fisherman="SALT-1001"
         resultKey="upload-test"
       />,
     );
@@ -302,6 +315,7 @@ function HomeRoute() {
 function profile() {
   return new FishermanProfile({
     name: 'Ada Fisher',
+    idNumber: 'SALT-1001',
     waterType: 'salt',
     waterTypeLabel: 'Salt water fish',
     hasLocation: false,
@@ -384,5 +398,227 @@ describe('_openUpload', () => {
     expect(screen.queryByText('Salt water fish in season')).toBeNull();
     expect(market.requests).toEqual([]);
     expect(log).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The draft: what was ticked and typed outlives the page until it is sent or given up.
+
+const RESTORED = 'Restored the catch you had not sent yet.';
+
+/** The draft the vault holds now, or null. */
+function storedDraft(): UploadDraft | null {
+  const text = vault.entries.get(DRAFT_ENTRY);
+  return text === undefined ? null : decodeDraft(text);
+}
+
+/** Ticks Kingfish with 12 lbs at 700 and snapper with 3 lbs at 600. */
+async function tickTwo(user: Awaited<ReturnType<typeof openPage>>['user']) {
+  await user.press(checkbox('Kingfish'));
+  fireEvent.changeText(pounds('Kingfish'), '12');
+  fireEvent.changeText(price('Kingfish'), '700');
+  await user.press(checkbox('snapper'));
+  fireEvent.changeText(pounds('snapper'), '3');
+  fireEvent.changeText(price('snapper'), '600');
+}
+
+function keysSent() {
+  return catchesSent().map((request) => request.header('Idempotency-Key'));
+}
+
+describe('the draft', () => {
+  test('comes back after the page was gone, with a line that says so', async () => {
+    const { user, unmount } = await openPage();
+    expect(screen.queryByText(RESTORED)).toBeNull();
+    await tickTwo(user);
+    // The app ends here: the page goes without being closed.
+    unmount();
+    await waitFor(() => expect(storedDraft()?.lbsTexts.get(1n)).toBe('3'));
+
+    await openPage();
+    expect(screen.getByText(RESTORED)).toBeOnTheScreen();
+    expect(checkbox('Kingfish')).toBeChecked();
+    expect(checkbox('snapper')).toBeChecked();
+    expect(pounds('Kingfish')).toHaveDisplayValue('12');
+    expect(price('Kingfish')).toHaveDisplayValue('700');
+    expect(pounds('snapper')).toHaveDisplayValue('3');
+    expect(uploadButton()).toHaveAccessibleName('Upload 2 fish');
+  });
+
+  test('is written one at a time as typed, and the last keystroke is the one kept', async () => {
+    const { user } = await openPage();
+    await user.press(checkbox('Kingfish'));
+    await waitFor(() => expect(storedDraft()?.selected).toEqual([4n]));
+    vault.hold();
+    const before = vault.writes.length;
+    for (const text of ['1', '12', '12.', '12.5']) fireEvent.changeText(pounds('Kingfish'), text);
+    expect(vault.writes.length - before).toBe(1);
+    vault.release();
+    await waitFor(() => expect(storedDraft()?.lbsTexts.get(4n)).toBe('12.5'));
+    expect(vault.writes.length - before).toBe(2);
+  });
+
+  test('drops the species that are no longer listed, and is not shown when none is left', async () => {
+    const { user, unmount } = await openPage();
+    await tickTwo(user);
+    unmount();
+    await waitFor(() => expect(storedDraft()?.selected).toEqual([4n, 1n]));
+
+    market.on('GET', '/species', { json: { data: SPECIES.filter((one) => one.id !== 4) } });
+    const second = await openPage();
+    expect(screen.getByText(RESTORED)).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox', { name: 'Kingfish' })).toBeNull();
+    expect(checkbox('snapper')).toBeChecked();
+    expect(uploadButton()).toHaveAccessibleName('Upload 1 fish');
+    second.unmount();
+
+    market.on('GET', '/species', { json: { data: SPECIES.filter((one) => one.id !== 1) } });
+    await act(async () => undefined);
+    vault.entries.set(DRAFT_ENTRY, encodeDraft({ ...storedDraft()!, selected: [1n] }));
+    await openPage();
+    expect(screen.queryByText(RESTORED)).toBeNull();
+    expect(checkbox('Kingfish')).not.toBeChecked();
+    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+  });
+
+  const yesterday = localDay(new Date(Date.now() - 24 * 60 * 60 * 1000));
+  const draftOf = (changes: Partial<UploadDraft>) =>
+    encodeDraft({
+      fisherman: 'SALT-1001',
+      day: localDay(new Date()),
+      selected: [4n],
+      lbsTexts: new Map([[4n, '12']]),
+      priceTexts: new Map([[4n, '700']]),
+      upload: null,
+      ...changes,
+    });
+  test.each<[string, string]>([
+    ['another fisherman', draftOf({ fisherman: 'SALT-2002' })],
+    ['another day', draftOf({ day: yesterday })],
+    ['a damaged one', draftOf({}).slice(0, -5)],
+  ])('of %s is deleted and not shown', async (_case, text) => {
+    vault.entries.set(DRAFT_ENTRY, text);
+    await openPage();
+    expect(screen.queryByText(RESTORED)).toBeNull();
+    expect(checkbox('Kingfish')).not.toBeChecked();
+    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+  });
+
+  test('is not kept for a fisherman whose ID number is unknown', async () => {
+    vault.entries.set(DRAFT_ENTRY, draftOf({}));
+    const { user } = await openPage(new Map(), null);
+    expect(checkbox('Kingfish')).not.toBeChecked();
+    await user.press(checkbox('snapper'));
+    await act(async () => undefined);
+    expect(vault.writes).toEqual([]);
+  });
+});
+
+describe('the draft as the page closes', () => {
+  async function openFromHome() {
+    fakeUploadHome(true);
+    const user = showHome();
+    await user.press(screen.getByRole('button', { name: 'Open upload' }));
+    await user.press(await screen.findByRole('checkbox', { name: 'Kingfish' }));
+    fireEvent.changeText(pounds('Kingfish'), '5');
+    await waitFor(() => expect(storedDraft()?.lbsTexts.get(4n)).toBe('5'));
+    return user;
+  }
+
+  const pageGone = () =>
+    waitFor(() => expect(screen.queryByText('Salt water fish in season')).toBeNull());
+
+  test('goes with the back arrow', async () => {
+    const user = await openFromHome();
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await pageGone();
+    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+  });
+
+  test('goes with a successful upload', async () => {
+    const user = await openFromHome();
+    await user.press(uploadButton());
+    await pageGone();
+    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+  });
+
+  test.each<[string, (user: Awaited<ReturnType<typeof openFromHome>>) => Promise<void>]>([
+    [
+      'a rejected sign-in, and then back',
+      async (user) => {
+        market.on('POST', '/fisherman/catches', { status: 401, json: {} });
+        await user.press(uploadButton());
+        expect(await screen.findByText('Please log in again.')).toBeOnTheScreen();
+        await user.press(screen.getByRole('button', { name: 'Back' }));
+      },
+    ],
+    [
+      "the app's own reset of the stack",
+      async () => {
+        await act(async () => {
+          navigationRef.dispatch(
+            CommonActions.reset({ index: 0, routes: [{ name: 'UnderTest' }] }),
+          );
+        });
+      },
+    ],
+  ])("stays after %s, for the same fisherman's next visit", async (_case, leave) => {
+    const user = await openFromHome();
+    await leave(user);
+    await pageGone();
+    await act(async () => undefined);
+    expect(storedDraft()?.lbsTexts.get(4n)).toBe('5');
+
+    FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
+    market.on('POST', '/fisherman/catches', {
+      json: { data: [stockJson({ id: 9, name: 'Kingfish', available_lbs: 5 })] },
+    });
+    await user.press(screen.getByRole('button', { name: 'Open upload' }));
+    expect(await screen.findByText(RESTORED)).toBeOnTheScreen();
+    expect(pounds('Kingfish')).toHaveDisplayValue('5');
+  });
+});
+
+describe('the key of an upload', () => {
+  test('stays while the entries do, is new when they change, and is kept before it is sent', async () => {
+    const keptWhenSent: (string | undefined)[] = [];
+    market.on('POST', '/fisherman/catches', () => {
+      keptWhenSent.push(storedDraft()?.upload?.key);
+      return { status: 503, json: { message: 'The market is resting.' } };
+    });
+    const { user, unmount } = await openPage();
+    await tickTwo(user);
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await user.press(uploadButton());
+      await waitFor(() => expect(catchesSent()).toHaveLength(attempt));
+      await waitFor(() => expect(uploadButton()).toBeEnabled());
+    }
+    // "12.0" is the same entry as "12"; 13 is another.
+    fireEvent.changeText(pounds('Kingfish'), '12.0');
+    await user.press(uploadButton());
+    await waitFor(() => expect(catchesSent()).toHaveLength(3));
+    await waitFor(() => expect(uploadButton()).toBeEnabled());
+    fireEvent.changeText(pounds('Kingfish'), '13');
+    await user.press(uploadButton());
+    await waitFor(() => expect(catchesSent()).toHaveLength(4));
+    await waitFor(() => expect(uploadButton()).toBeEnabled());
+
+    const [first, second, third, fourth] = keysSent();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([second, third]).toEqual([first, first]);
+    expect(fourth).not.toBe(first);
+    expect(keptWhenSent).toEqual(keysSent());
+
+    // The app ends; the restored draft sends its catch with the key it was last sent with.
+    unmount();
+    market.on('POST', '/fisherman/catches', {
+      json: { data: [stockJson({ id: 9, name: 'Kingfish', available_lbs: 13 })] },
+    });
+    const again = await openPage();
+    expect(screen.getByText(RESTORED)).toBeOnTheScreen();
+    await again.user.press(uploadButton());
+    await waitFor(() => expect(catchesSent()).toHaveLength(5));
+    expect(keysSent()[4]).toBe(fourth);
+    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
   });
 });

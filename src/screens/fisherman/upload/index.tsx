@@ -1,7 +1,7 @@
 /**
  * The page on which today's catch is posted: the species of the fisherman's water type, each
  * ticked one with its pounds and price, sent in one request. The page answers its opener with
- * the whole new stock list.
+ * the whole new stock list. What is typed outlives the app until it is sent or given up.
  */
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
@@ -20,15 +20,33 @@ import { _UploadCatchPageState } from './state';
 
 type Params = RootStackParamList['UploadCatch'];
 
-export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resultKey }: Params) {
+export function UploadCatchPage({
+  waterType,
+  waterTypeLabel,
+  currentPrices,
+  fisherman,
+  resultKey,
+}: Params) {
   const navigation = useNavigation();
   const close = usePageResult<'UploadCatch'>(resultKey);
   const insets = useSafeAreaInsets();
   // The upload bar: 8 above and 12 below a 50-high button.
   useBottomBarHeight(70 + insets.bottom);
-  const [state] = useState(() => new _UploadCatchPageState(waterType, currentPrices, close));
-  const { species, loading, busy, error, selected, lbsTexts, priceTexts } = useSnapshot(state);
+  const [state] = useState(
+    () => new _UploadCatchPageState(waterType, currentPrices, close, fisherman),
+  );
+  const { species, loading, busy, error, selected, lbsTexts, priceTexts, restored } =
+    useSnapshot(state);
   useEffect(() => state.show(), [state]);
+  // Back, by the arrow, the gesture or the phone's button; a reset of the whole stack (a
+  // rejected sign-in, signing out) is the app's doing and keeps the draft.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.data.action.type !== 'RESET') state.leave();
+      }),
+    [navigation, state],
+  );
 
   let body;
   if (loading) {
@@ -43,6 +61,13 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
           Tick each fish you caught, then enter the pounds and your price per lb. The pounds are
           added to what you already have.
         </Text>
+        {restored ? (
+          // A line rather than a passing message: he comes back from another app, perhaps
+          // minutes later, and should still see why the page is already filled in.
+          <Text style={styles.restored} role="status">
+            Restored the catch you had not sent yet.
+          </Text>
+        ) : null}
         {species.length === 0 ? (
           <Text style={styles.empty}>No fish are listed for your water type yet.</Text>
         ) : (
@@ -112,6 +137,15 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '800' },
   explanation: { marginTop: 2, marginBottom: 12, color: colors.grey54 },
   empty: { marginTop: 40, textAlign: 'center' },
+  restored: {
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.paleGreen,
+    color: colors.green,
+    fontWeight: '600',
+  },
   bottomBar: { paddingLeft: 14, paddingTop: 8, paddingRight: 14, backgroundColor: colors.white },
   uploadButton: { borderRadius: 25 },
   uploadContent: { height: 50 },

@@ -25,7 +25,12 @@ let closedWith: MyStock[][];
 beforeEach(() => {
   FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
   market = new FakeMarket().on('GET', '/species', { json: { data: [KINGFISH] } });
-  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+  // The phone's source of keys is a native module, which jest does not have.
+  setPlatform({
+    http: market,
+    store: memoryStore(SIGNED_IN),
+    random: { uuid: () => crypto.randomUUID() },
+  });
   closedWith = [];
 });
 

@@ -2,8 +2,14 @@
  * What the upload page holds: the species listed, the ticked ones with their pounds and price
  * texts, and the loading, busy and failure states. The page draws its snapshot; every answer
  * that arrives after the page has gone changes nothing.
+ *
+ * What is ticked and typed is kept in the vault as a draft while the page is open, and the
+ * next opening on the same day for the same fisherman starts from it. Each upload carries a
+ * key that stays the same while its entries do, so that sending again after a time-out, or
+ * after the app ended, never adds the catch twice.
  */
 import { showSnackbar } from '../../../overlays';
+import { platform } from '../../../platform';
 import {
   CatchEntry,
   FishermanApi,
@@ -13,6 +19,16 @@ import {
 } from '../../../services/fisherman_api';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import { filterDecimalInput, readDecimal } from '../decimal_text';
+import {
+  type AttemptedUpload,
+  decodeDraft,
+  DRAFT_ENTRY,
+  encodeDraft,
+  entriesSignature,
+  localDay,
+  type UploadDraft,
+} from './draft';
+import { DraftWriter } from './draft_writer';
 
 export interface UploadSnapshot {
   /** The species of the page's water type, in the order they are listed. */
@@ -29,6 +45,8 @@ export interface UploadSnapshot {
    */
   lbsTexts: ReadonlyMap<bigint, string>;
   priceTexts: ReadonlyMap<bigint, string>;
+  /** The page started from the draft of a catch that was not sent. */
+  restored: boolean;
 }
 
 /** In-season species first; within each group by name in plain character-code order. */
@@ -42,15 +60,24 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /** The page is shown; once false, no answer changes anything any more. */
   private shown = false;
   private started = false;
+  /** The draft read when the page was first shown, until the first species list takes it. */
+  private draftRead: Promise<UploadDraft | null> | null = null;
+  private readonly draft = new DraftWriter(DRAFT_ENTRY);
+  /** The draft was deleted for good: the page is leaving. */
+  private draftDone = false;
+  private readonly today = localDay(new Date());
+  private lastUpload: AttemptedUpload | null = null;
 
   /**
    * `currentPrices` prefills the price of a species in stock when it is ticked; `close` leaves
-   * the page with the new stock list after a successful upload.
+   * the page with the new stock list after a successful upload. `fisherman` is the ID number
+   * that the draft belongs to; without one nothing is kept.
    */
   constructor(
     private readonly waterType: string,
     private readonly currentPrices: ReadonlyMap<bigint, number>,
     private readonly close: (stock: MyStock[]) => void,
+    private readonly fisherman: string | null = null,
   ) {
     super({
       species: [],
@@ -60,6 +87,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       selected: new Set(),
       lbsTexts: new Map(),
       priceTexts: new Map(),
+      restored: false,
     });
   }
 
@@ -71,6 +99,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     this.shown = true;
     if (!this.started) {
       this.started = true;
+      this.draftRead = this.readDraft();
       void this.fetchSpecies();
     }
     return () => {
@@ -92,6 +121,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       const next = new Set(selected);
       next.delete(id);
       this.publish({ selected: next });
+      this.saveDraft();
       return;
     }
     const price = this.currentPrices.get(id);
@@ -105,18 +135,31 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
             price !== undefined && price > 0 ? formatForField(price) : '',
           ),
     });
+    this.saveDraft();
   };
 
   readonly setLbsText = (id: bigint, text: string): void => {
     this.publish({
       lbsTexts: new Map(this.getSnapshot().lbsTexts).set(id, filterDecimalInput(text)),
     });
+    this.saveDraft();
   };
 
   readonly setPriceText = (id: bigint, text: string): void => {
     this.publish({
       priceTexts: new Map(this.getSnapshot().priceTexts).set(id, filterDecimalInput(text)),
     });
+    this.saveDraft();
+  };
+
+  /**
+   * The fisherman leaves the page by its back arrow: he gives the catch up, and its draft goes.
+   * While he is signed out (his sign-in was rejected) he leaves only to sign in again, so it
+   * stays for his next visit, as it does when the app takes the page away itself.
+   */
+  readonly leave = (): void => {
+    if (FishermanApi.sessionToken === null) this.draftDone = true;
+    else this.discardDraft();
   };
 
   /**
@@ -146,8 +189,20 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       return;
     }
     this.publish({ busy: true });
+    // The same entries keep their key, so that the server can tell a retry from a new catch.
+    const signature = entriesSignature(entries);
+    if (this.lastUpload?.entries !== signature) {
+      this.lastUpload = { key: platform().random.uuid(), entries: signature };
+    }
+    const { key } = this.lastUpload;
+    // The key is kept before the request leaves: if the app ends while it is under way, the
+    // restored draft sends it again with the same key.
+    this.saveDraft();
+    await this.draft.idle();
     try {
-      const stock = await FishermanApi.uploadCatch(entries);
+      const stock = await FishermanApi.uploadCatch(entries, key);
+      // The catch is posted: its draft has served, also when the page has gone meanwhile.
+      this.discardDraft();
       if (!this.shown) return;
       // The page leaves with its answer; the busy state ends with it.
       this.close(stock);
@@ -162,17 +217,95 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     showSnackbar(text);
   }
 
-  /** Fetches the species and shows them, or the failure's text. */
+  /**
+   * Fetches the species and shows them, or the failure's text. The first list shown takes in
+   * the draft, if there is one.
+   */
   private async fetchSpecies(): Promise<void> {
     try {
       const all = await FishermanApi.species();
+      const draft = await this.takeDraft();
       if (!this.shown) return;
       const species = all.filter((one) => one.waterType === this.waterType).sort(displayOrder);
-      this.publish({ species, loading: false });
+      const restored = draft === null ? null : this.restore(draft, species);
+      if (draft !== null && restored === null) this.draft.delete();
+      this.publish({ species, loading: false, ...restored });
     } catch (failure) {
       // The species shown before stay in the state but are hidden behind the error.
       if (!this.shown) return;
       this.publish({ error: String(failure), loading: false });
     }
+  }
+
+  private discardDraft(): void {
+    this.draftDone = true;
+    this.draft.delete();
+  }
+
+  /** The draft for this fisherman and today, or null; any other, or one unreadable, goes. */
+  private async readDraft(): Promise<UploadDraft | null> {
+    if (this.fisherman === null) return null;
+    let text: string | null;
+    try {
+      text = await platform().vault.read(DRAFT_ENTRY);
+    } catch {
+      text = '';
+    }
+    if (text === null) return null;
+    const draft = decodeDraft(text);
+    if (draft !== null && draft.fisherman === this.fisherman && draft.day === this.today) {
+      return draft;
+    }
+    this.draft.delete();
+    return null;
+  }
+
+  private takeDraft(): Promise<UploadDraft | null> {
+    const read = this.draftRead ?? Promise.resolve(null);
+    this.draftRead = null;
+    return read;
+  }
+
+  /**
+   * The draft's ticks and texts for the species listed now; a tick of a species that is gone or
+   * out of season is dropped. Null when no tick is left.
+   */
+  private restore(
+    draft: UploadDraft,
+    species: readonly FishSpecies[],
+  ): Partial<UploadSnapshot> | null {
+    const listed = new Map(species.map((one) => [one.id, one]));
+    const selected = new Set(draft.selected.filter((id) => listed.get(id)?.inSeason === true));
+    if (selected.size === 0) return null;
+    const only = (texts: ReadonlyMap<bigint, string>) =>
+      new Map([...texts].filter(([id]) => listed.has(id)));
+    this.lastUpload = draft.upload;
+    return {
+      selected,
+      lbsTexts: only(draft.lbsTexts),
+      priceTexts: only(draft.priceTexts),
+      restored: true,
+    };
+  }
+
+  /** Keeps what is ticked and typed now, and the key of the last upload, as the draft. */
+  private saveDraft(): void {
+    if (this.fisherman === null || this.draftDone) return;
+    const { selected, lbsTexts, priceTexts } = this.getSnapshot();
+    if (selected.size === 0) {
+      // Nothing ticked is nothing to bring back.
+      this.draft.delete();
+      return;
+    }
+    this.draft.write(
+      encodeDraft({
+        fisherman: this.fisherman,
+        day: this.today,
+        selected: [...selected],
+        lbsTexts,
+        priceTexts,
+        upload: this.lastUpload,
+      }),
+    );
   }
 }

@@ -68,6 +68,7 @@ export async function openUpload(home: HomeScreen): Promise<void> {
     waterType: profile.waterType,
     waterTypeLabel: profile.waterTypeLabel,
     currentPrices,
+    fisherman: profile.idNumber ?? null,
   });
   if (stock === undefined || !home.mounted) return;
   home.showUploadedStock(stock);

@@ -1,0 +1,96 @@
+import { setPlatform } from '../../../platform';
+import { memoryVault } from '../../../test_utils/memory_vault';
+import { decodeDraft, encodeDraft, localDay, type UploadDraft } from './draft';
+import { DraftWriter } from './draft_writer';
+
+const DRAFT: UploadDraft = {
+  fisherman: 'SALT-1001',
+  day: '2025-06-01',
+  selected: [4n, 9007199254740993n],
+  lbsTexts: new Map([
+    [4n, '12.5'],
+    [9007199254740993n, ''],
+    [7n, '3'],
+  ]),
+  priceTexts: new Map([[4n, '700']]),
+  upload: { key: '0b7c6f0e-3d52-4b8e-9a51-2f4c8d1e6a90', entries: '[["4",12.5,700]]' },
+};
+
+describe('the draft text', () => {
+  test('reads back as written, ids beyond 2^53 included', () => {
+    expect(decodeDraft(encodeDraft(DRAFT))).toEqual(DRAFT);
+    expect(decodeDraft(encodeDraft({ ...DRAFT, upload: null }))?.upload).toBeNull();
+  });
+
+  const good = JSON.parse(encodeDraft(DRAFT)) as Record<string, unknown>;
+  test.each<[string, string]>([
+    ['not JSON', '{"version":1,'],
+    ['a list', '[]'],
+    ['another version', JSON.stringify({ ...good, version: 2 })],
+    ['no fisherman', JSON.stringify({ ...good, fisherman: undefined })],
+    ['an id that is not a whole number', JSON.stringify({ ...good, selected: ['4.5'] })],
+    ['a text that is not a text', JSON.stringify({ ...good, lbs: [['4', 12]] })],
+    ['an upload without its key', JSON.stringify({ ...good, upload: { entries: '[]' } })],
+  ])('%s is no draft', (_case, text) => {
+    expect(decodeDraft(text)).toBeNull();
+  });
+
+  test('the day is the local date', () => {
+    expect(localDay(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
+  });
+});
+
+describe('the draft writer', () => {
+  test('writes at most one at a time, and the newest text last', async () => {
+    const vault = memoryVault();
+    setPlatform({ vault });
+    const writer = new DraftWriter('upload_draft');
+    vault.hold();
+    writer.write('a');
+    writer.write('ab');
+    writer.write('abc');
+    await Promise.resolve();
+    expect(vault.writes).toEqual([['upload_draft', 'a']]);
+    vault.release();
+    await writer.idle();
+    expect(vault.writes.map(([, text]) => text)).toEqual(['a', 'abc']);
+    expect(vault.entries.get('upload_draft')).toBe('abc');
+  });
+
+  test('a deletion given while a write runs comes after it, and a write after that again', async () => {
+    const vault = memoryVault();
+    setPlatform({ vault });
+    const writer = new DraftWriter('upload_draft');
+    vault.hold();
+    writer.write('a');
+    writer.delete();
+    vault.release();
+    await writer.idle();
+    expect(vault.entries.has('upload_draft')).toBe(false);
+
+    writer.write('b');
+    await writer.idle();
+    expect(vault.entries.get('upload_draft')).toBe('b');
+  });
+
+  test('a write that fails does not stop the next one', async () => {
+    let calls = 0;
+    const vault = memoryVault();
+    setPlatform({
+      vault: {
+        ...vault,
+        write: async (name, text) => {
+          calls += 1;
+          if (calls === 1) throw new Error('The disk is full.');
+          await vault.write(name, text);
+        },
+      },
+    });
+    const writer = new DraftWriter('upload_draft');
+    writer.write('a');
+    await writer.idle();
+    writer.write('b');
+    await writer.idle();
+    expect(vault.entries.get('upload_draft')).toBe('b');
+  });
+});
