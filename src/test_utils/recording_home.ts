@@ -4,6 +4,7 @@
  * "locating: …", "tab: …", "stock taken, My Catch shown". Its `report` sorts failures as the
  * real screen does, so that a test reads which way a failure went.
  */
+import { sentenceOf } from '../platform/failure';
 import type { Subscription } from '../platform/push';
 import type { HomeScreen } from '../screens/fisherman/home/home_screen';
 import {
@@ -59,7 +60,7 @@ export class RecordingHome implements HomeScreen {
 
   report(failure: unknown): void {
     if (failure instanceof NotSignedInException) this.restart();
-    else this._showMessage(String(failure));
+    else this._showMessage(sentenceOf(failure));
   }
 
   /** Back to the session gate, which takes the screen away as the real one does. */

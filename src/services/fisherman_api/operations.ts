@@ -2,7 +2,7 @@
  * The marketplace operations apart from signing in and out. Each makes one request (only
  * `updateLocation` makes two), validates nothing and catches nothing.
  */
-import { isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
+import { FormatError, isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
 import {
   type CatchEntry,
   FishermanProfile,
@@ -17,7 +17,7 @@ export async function me(): Promise<FishermanProfile> {
   const answer = await _send('GET', '/me');
   const data = answer.get('data');
   if (!isJsonObject(data)) {
-    throw new TypeError(`The profile answer's "data" must be an object, not ${kindOf(data)}.`);
+    throw new FormatError(`The profile answer's "data" must be an object, not ${kindOf(data)}.`);
   }
   return FishermanProfile.fromUserJson(data);
 }

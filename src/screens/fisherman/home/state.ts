@@ -8,6 +8,7 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import { replaceStack } from '../../../navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
+import { sentenceOf } from '../../../platform/failure';
 import type { Subscription } from '../../../platform/push';
 import {
   FishermanApi,
@@ -241,7 +242,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         }
         // With data on screen a failed refresh shows nothing: the next one tries again.
         const { loading, error } = this.getSnapshot();
-        if (loading || error !== null) this.change({ error: String(failure), loading: false });
+        if (loading || error !== null) this.change({ error: sentenceOf(failure), loading: false });
       }
     }
     this._refreshing = false;
@@ -255,7 +256,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   report(failure: unknown): void {
     if (failure instanceof NotSignedInException) this._restartApp();
-    else this._showMessage(String(failure));
+    else this._showMessage(sentenceOf(failure));
   }
 
   /** Back to a new session gate, which finds out afresh whether anyone is signed in. */

@@ -4,6 +4,7 @@
  * that arrives after the page has gone changes nothing.
  */
 import { showSnackbar } from '../../../overlays';
+import { sentenceOf } from '../../../platform/failure';
 import {
   CatchEntry,
   FishermanApi,
@@ -154,7 +155,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       if (!this.shown) return;
       this.publish({ busy: false });
-      this._showMessage(String(failure));
+      this._showMessage(sentenceOf(failure));
     }
   };
 
@@ -172,7 +173,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       // The species shown before stay in the state but are hidden behind the error.
       if (!this.shown) return;
-      this.publish({ error: String(failure), loading: false });
+      this.publish({ error: sentenceOf(failure), loading: false });
     }
   }
 }
