@@ -186,6 +186,31 @@ test('keys typed in quick succession all reach the fields', async ({ page }) => 
   await expect(price).toHaveValue('900');
 });
 
+test('a comma is the decimal point, and a paste the field would cut changes nothing', async ({
+  page,
+}) => {
+  await openSheet(page, 'Red Snapper');
+  const pounds = page.getByRole('textbox', { name: 'Pounds left to sell' });
+  const price = page.getByRole('textbox', { name: 'Price per lb' });
+  await pounds.clear();
+  await pounds.pressSequentially('12,5', { delay: 50 });
+  await expect(pounds).toHaveValue('12.5');
+  // Pasted over the whole text, as a long press offers it.
+  await price.selectText();
+  await page.evaluate(() => document.execCommand('insertText', false, '1,234.50'));
+  await expect(price).toHaveValue('850');
+  await price.selectText();
+  await page.evaluate(() => document.execCommand('insertText', false, ' 9,5 '));
+  await expect(price).toHaveValue('9.5');
+  await page.screenshot({ path: `${SHOTS}/stock_sheet_comma.png` });
+
+  const update = page.waitForRequest(
+    (r) => r.method() === 'PATCH' && /\/api\/v1\/fisherman\/stock\/\d+$/.test(r.url()),
+  );
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  expect((await update).postDataJSON()).toEqual({ available_lbs: 12.5, price_per_lb: 9.5 });
+});
+
 const dismissals: { way: string; dismiss: (page: Page) => Promise<void> }[] = [
   {
     way: 'a tap outside it',

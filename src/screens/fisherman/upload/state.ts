@@ -110,13 +110,19 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
 
   readonly setLbsText = (id: bigint, text: string): void => {
     this.publish({
-      lbsTexts: new Map(this.getSnapshot().lbsTexts).set(id, filterDecimalInput(text)),
+      lbsTexts: new Map(this.getSnapshot().lbsTexts).set(
+        id,
+        filterDecimalInput(text, this.getSnapshot().lbsTexts.get(id) ?? ''),
+      ),
     });
   };
 
   readonly setPriceText = (id: bigint, text: string): void => {
     this.publish({
-      priceTexts: new Map(this.getSnapshot().priceTexts).set(id, filterDecimalInput(text)),
+      priceTexts: new Map(this.getSnapshot().priceTexts).set(
+        id,
+        filterDecimalInput(text, this.getSnapshot().priceTexts.get(id) ?? ''),
+      ),
     });
   };
 

@@ -7,7 +7,6 @@ import { FishermanApi, FishSpecies, MyStock } from '../../../../services/fisherm
 import { FakeMarket, memoryStore, SIGNED_IN } from '../../../../test_utils/fake_market';
 import { RecordingHome } from '../../../../test_utils/recording_home';
 import { renderScreen } from '../../../../test_utils/render';
-import { filterDecimalInput } from '../../decimal_text';
 import { editStock } from './catch_actions';
 
 const POUNDS = 'Pounds left to sell';
@@ -74,21 +73,6 @@ function routes() {
   return market.requests.map((request) => request.route);
 }
 
-test.each([
-  ['3.456', '3.45'],
-  ['12.5', '12.5'],
-  ['12.', '12.'],
-  ['.5', '.5'],
-  ['12a', '12'],
-  ['abc', ''],
-  ['-5', ''],
-  ['1.2.3', '1.2'],
-  ['1,5', '1'],
-  ['', ''],
-])('the input filter turns %p into %p', (typed, kept) => {
-  expect(filterDecimalInput(typed)).toBe(kept);
-});
-
 describe('the sheet', () => {
   test.each([
     [
@@ -122,7 +106,17 @@ describe('the sheet', () => {
     typeInto(POUNDS, '3.456');
     typeInto(PRICE, '-8a');
     expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('3.45');
-    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('');
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
+  });
+
+  test('a comma typed key by key is the point; a paste the filter would cut is refused', async () => {
+    const { user } = openSheet(stockOf({}));
+    const pounds = screen.getByLabelText(POUNDS);
+    await user.clear(pounds);
+    await user.type(pounds, '12,5');
+    expect(pounds).toHaveDisplayValue('12.5');
+    await user.paste(screen.getByLabelText(PRICE), '1,234.50');
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
   });
 
   test('the sold-directly note follows the pounds typed', () => {

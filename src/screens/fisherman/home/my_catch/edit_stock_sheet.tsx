@@ -214,7 +214,7 @@ function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _Stoc
           label="Pounds left to sell"
           accessibilityLabel="Pounds left to sell"
           value={_lbs}
-          onChangeText={(text) => setLbs(filterDecimalInput(text))}
+          onChangeText={(text) => setLbs((held) => filterDecimalInput(text, held))}
           keyboardType="decimal-pad"
           right={<TextInput.Affix text="lbs" />}
           render={renderSheetInput}
@@ -225,7 +225,7 @@ function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _Stoc
           label="Price per lb"
           accessibilityLabel="Price per lb"
           value={_price}
-          onChangeText={(text) => setPrice(filterDecimalInput(text))}
+          onChangeText={(text) => setPrice((held) => filterDecimalInput(text, held))}
           keyboardType="decimal-pad"
           left={<TextInput.Affix text="$ " />}
           render={renderSheetInput}
