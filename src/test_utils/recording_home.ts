@@ -24,6 +24,7 @@ export class RecordingHome implements HomeScreen {
   _stock: MyStock[];
   _reservations: FishermanReservation[] = [];
   _messages: InboxMessage[] = [];
+  private readonly listeners = new Set<() => void>();
   /** Whether the screen is shown; a test may take it away meanwhile. */
   isShown: () => boolean = () => true;
 
@@ -44,6 +45,17 @@ export class RecordingHome implements HomeScreen {
   /** The tabs that were selected, in order. */
   tabs(): number[] {
     return this.log.flatMap((entry) => (entry.startsWith('tab: ') ? [Number(entry.slice(5))] : []));
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A refresh that brought `stock`, told to whoever listens. */
+  refreshStock(stock: MyStock[]): void {
+    this._stock = stock;
+    for (const listener of [...this.listeners]) listener();
   }
 
   async _refreshAll(): Promise<void> {

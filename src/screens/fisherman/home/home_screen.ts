@@ -45,6 +45,8 @@ export interface HomeScreen {
   readonly _messages: readonly InboxMessage[];
   /** Cancelled when the screen is removed. */
   readonly _pushSubscriptions: Subscription[];
+  /** Calls `listener` after each change of state; returns what stops it. */
+  readonly subscribe: (listener: () => void) => () => void;
 
   _refreshAll(): Promise<void>;
   /** A transient message at the bottom of the screen, unless the screen is gone. */
