@@ -21,7 +21,7 @@ import {
 import { PushService } from '../../../services/push_service';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
-import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
+import type { HomeActions, HomeScreen, HomeSnapshot, ReservationJob } from './home_screen';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
 import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
 import { listenForPush } from './push_actions';
@@ -113,6 +113,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       locating: false,
       error: null,
       agesCountedTo: Date.now(),
+      busyReservations: new Map(),
       activeReservations: 0,
       unreadMessages: 0,
     });
@@ -134,6 +135,10 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   get _messages(): readonly InboxMessage[] {
     return this.getSnapshot().messages;
+  }
+
+  get _busyReservations(): ReadonlyMap<bigint, ReservationJob> {
+    return this.getSnapshot().busyReservations;
   }
 
   /**
@@ -315,6 +320,13 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   setReservations(reservations: readonly FishermanReservation[]): void {
     this.change({ reservations });
+  }
+
+  setReservationBusy(id: bigint, job: ReservationJob | null): void {
+    const busy = new Map(this._busyReservations);
+    if (job === null) busy.delete(id);
+    else busy.set(id, job);
+    this.change({ busyReservations: busy });
   }
 
   setMessages(messages: readonly InboxMessage[]): void {
