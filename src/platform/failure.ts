@@ -21,7 +21,7 @@ export abstract class Failure extends Error {
 }
 
 /** What a screen shows for a failure that the app did not foresee. */
-export const UNFORESEEN_FAILURE = 'Something went wrong. Please try again.';
+const UNFORESEEN_FAILURE = 'Something went wrong. Please try again.';
 
 /**
  * The text a screen shows for `failure`: the sentence of one of the app's own failures, or,
