@@ -11,7 +11,7 @@ import type {
 } from '../../../services/fisherman_api';
 
 /** What a reservation card's running action is doing. */
-export type ReservationJob = 'collect' | 'cancel' | 'delete';
+export type ReservationJob = 'collecting' | 'cancelling' | 'deleting';
 
 /** Everything the home screen draws, as one frozen value; each change of state makes a new one. */
 export interface HomeSnapshot {

@@ -52,7 +52,7 @@ export async function reservationAction(
   if (!confirmed || !home.mounted || home._busyReservations.has(reservation.id)) return;
   // Until the reload brings the new status the card still looks active: its buttons stay
   // off meanwhile, so that a second tap sends no second request.
-  home.setReservationBusy(reservation.id, collect ? 'collect' : 'cancel');
+  home.setReservationBusy(reservation.id, collect ? 'collecting' : 'cancelling');
   try {
     if (collect) await FishermanApi.collectReservation(reservation.id);
     else await FishermanApi.cancelReservation(reservation.id);
@@ -81,7 +81,7 @@ export async function deleteReservation(
     'Delete',
   );
   if (!confirmed || !home.mounted || home._busyReservations.has(reservation.id)) return;
-  home.setReservationBusy(reservation.id, 'delete');
+  home.setReservationBusy(reservation.id, 'deleting');
   home.setReservations(home._reservations.filter((entry) => entry.id !== reservation.id));
   try {
     await FishermanApi.deleteReservation(reservation.id);

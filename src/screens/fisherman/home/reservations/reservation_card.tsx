@@ -179,7 +179,7 @@ const ActiveActions = memo(function ActiveActions({
         style={[styles.actionButton, { borderColor: colors.red }]}
         contentStyle={styles.buttonContent}
         disabled={busy !== null}
-        loading={busy === 'cancel'}
+        loading={busy === 'cancelling'}
         onPress={onCancel}
       >
         Cancel
@@ -191,7 +191,7 @@ const ActiveActions = memo(function ActiveActions({
         style={styles.actionButton}
         contentStyle={styles.buttonContent}
         disabled={busy !== null}
-        loading={busy === 'collect'}
+        loading={busy === 'collecting'}
         onPress={onCollect}
       >
         Collected
@@ -215,7 +215,7 @@ const FinishedActions = memo(function FinishedActions({
         textColor={colors.red}
         contentStyle={styles.buttonContent}
         disabled={busy !== null}
-        loading={busy === 'delete'}
+        loading={busy === 'deleting'}
         onPress={onDelete}
       >
         Delete
