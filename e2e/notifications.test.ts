@@ -297,6 +297,49 @@ test('a deletion that fails shows the error, and the reload puts the message bac
   ]);
 });
 
+test('a quick second tap on the same bin deletes nothing more', async ({ page }) => {
+  const titles = ['Ice at 5 AM', 'Market closed Monday', 'New scales at the pier'];
+  const { fisherman, ids } = await withInbox(
+    'DOUBLE',
+    titles.map((title): [string, string] => [title, `About: ${title}.`]),
+    titles,
+  );
+  const requests = recordRequests(page, /\/fisherman\/messages\/\d+$/);
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await openInbox(page);
+  const cards = page.getByTestId(/^message-\d+$/);
+  await expect(cards).toHaveCount(3);
+  const [first, second] = await cards.evaluateAll((found) =>
+    found.map((card) => card.getAttribute('data-testid') ?? ''),
+  );
+  const box = await cards
+    .first()
+    .getByRole('button', { name: 'Delete notification' })
+    .boundingBox();
+  if (box === null) throw new Error('The first bin is not on screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  // The finger taps again as soon as the first card has left, where the next one now sits.
+  await page.mouse.click(x, y);
+  await expect(page.getByTestId(first)).toHaveCount(0);
+  await page.mouse.click(x, y);
+
+  await expect(cards).toHaveCount(2);
+  await expect(page.getByTestId(second)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/notifications_double_tap.png` });
+  const deleted = Number(first.replace('message-', ''));
+  expect((await storedMessages(fisherman)).map((m) => m.id).sort()).toEqual(
+    Object.values(ids)
+      .filter((id) => id !== deleted)
+      .sort(),
+  );
+  expect(requests.filter((line) => line.startsWith('DELETE'))).toEqual([
+    `DELETE /api/v1/fisherman/messages/${deleted} sent`,
+    `DELETE /api/v1/fisherman/messages/${deleted} answered`,
+  ]);
+});
+
 test('unread messages stand out from read ones', async ({ page }) => {
   await admin.reset();
   await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);

@@ -103,6 +103,41 @@ test('a collected reservation shows the Collected chip once the reload brings it
   ]);
 });
 
+test('while a collect is under way the card takes no second tap', async ({ page }) => {
+  const fisherman = await newFisherman('BUSY', 'Leroy Campbell', {
+    'Red Snapper': { lbs: 10, price: 850 },
+  });
+  const reservation = await reserve(fisherman, 'red snapper', 2, 'Ann Brown');
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await openReservations(page);
+  const ann = card(page, 'Ann Brown');
+  const requests = recordRequests(page, /\/fisherman\/reservations/);
+  const collect = await holdRequest(
+    page,
+    'POST',
+    `/fisherman/reservations/${reservation.id}/collect`,
+  );
+
+  await ann.getByRole('button', { name: 'Collected' }).click();
+  await page.getByTestId('modal-surface').getByRole('button', { name: 'Collected' }).click();
+  await collect.arrived;
+  await expect(ann.getByRole('button', { name: 'Collected' })).toBeDisabled();
+  await expect(ann.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+  await expect(ann).toHaveAttribute('aria-busy', 'true');
+  await page.screenshot({ path: `${SHOTS}/reservation_busy.png` });
+  await ann.getByRole('button', { name: 'Collected' }).click({ force: true });
+  await expect(page.getByTestId('modal-surface')).toHaveCount(0);
+
+  collect.release();
+  await expect(ann.getByText('Collected', { exact: true })).toBeVisible();
+  await expect(ann.getByRole('button', { name: 'Delete' })).toBeEnabled();
+  await expect(page.getByText('This reservation is already collected.')).toHaveCount(0);
+  expect(requests.filter((line) => line.startsWith('POST'))).toEqual([
+    `POST /api/v1/fisherman/reservations/${reservation.id}/collect sent`,
+    `POST /api/v1/fisherman/reservations/${reservation.id}/collect answered`,
+  ]);
+});
+
 test('a cancelled reservation puts its pounds back in stock on My Catch', async ({ page }) => {
   const fisherman = await newFisherman('CANCEL', 'Errol Bennett', {
     Kingfish: { lbs: 12, price: 700 },

@@ -6,6 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
 import { setStoredStock, storedStock, totalsLine, waitToSettle } from './support_catch';
+import { nextProfileLoad } from './support_sign_in';
 
 /** The stock requests the page sends, each when it leaves and when its answer is in. */
 function recordStockRequests(page: Page): string[] {
@@ -184,6 +185,74 @@ test('keys typed in quick succession all reach the fields', async ({ page }) => 
   await price.pressSequentially('9x00');
   await expect(pounds).toHaveValue('12.34');
   await expect(price).toHaveValue('900');
+});
+
+test('a buyer who reserves while the sheet is open keeps his pounds off sale', async ({ page }) => {
+  // The page's own clock, so that the timed refresh can come while the sheet is open.
+  await page.clock.install();
+  await page.reload();
+  await openSheet(page, 'Parrotfish');
+  const pounds = page.getByRole('textbox', { name: 'Pounds left to sell' });
+  await expect(pounds).toHaveValue('8');
+  await expect(page.getByText('This is the amount buyers see on Tidewick.')).toBeVisible();
+
+  await admin.reserve({
+    fisherman: DEMO_SALT.idNumber,
+    species: 'Parrotfish',
+    lbs: 3,
+    buyer_name: 'Ann Buyer',
+  });
+  const refresh = nextProfileLoad(page);
+  await page.clock.fastForward(30_000);
+  await refresh;
+  await expect(
+    page.getByText('3 lbs are reserved by buyers and are not counted below.'),
+  ).toBeVisible();
+  await expect(pounds).toHaveValue('5');
+  // The note of the new reservation goes after its few seconds, on the page's clock.
+  await page.clock.fastForward(5_000);
+  await expect(page.getByText(/^New reservation:/)).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/stock_sheet_followed.png` });
+
+  // Another pound goes while he types the new price, before any refresh shows it.
+  await admin.reserve({
+    fisherman: DEMO_SALT.idNumber,
+    species: 'Parrotfish',
+    lbs: 1,
+    buyer_name: 'Bo Buyer',
+  });
+  const price = page.getByRole('textbox', { name: 'Price per lb' });
+  await price.fill('650');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Parrotfish updated. Buyers see the new amount.')).toBeVisible();
+  expect(
+    (await storedStock(DEMO_SALT.idNumber)).find((s) => s.species === 'Parrotfish'),
+  ).toMatchObject({ available_lbs: 4, reserved_lbs: 4, price_per_lb: 650 });
+});
+
+test('a comma is the decimal point, and a paste the field would cut changes nothing', async ({
+  page,
+}) => {
+  await openSheet(page, 'Red Snapper');
+  const pounds = page.getByRole('textbox', { name: 'Pounds left to sell' });
+  const price = page.getByRole('textbox', { name: 'Price per lb' });
+  await pounds.clear();
+  await pounds.pressSequentially('12,5', { delay: 50 });
+  await expect(pounds).toHaveValue('12.5');
+  // Pasted over the whole text, as a long press offers it.
+  await price.selectText();
+  await page.evaluate(() => document.execCommand('insertText', false, '1,234.50'));
+  await expect(price).toHaveValue('850');
+  await price.selectText();
+  await page.evaluate(() => document.execCommand('insertText', false, ' 9,5 '));
+  await expect(price).toHaveValue('9.5');
+  await page.screenshot({ path: `${SHOTS}/stock_sheet_comma.png` });
+
+  const update = page.waitForRequest(
+    (r) => r.method() === 'PATCH' && /\/api\/v1\/fisherman\/stock\/\d+$/.test(r.url()),
+  );
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  expect((await update).postDataJSON()).toEqual({ available_lbs: 12.5, price_per_lb: 9.5 });
 });
 
 const dismissals: { way: string; dismiss: (page: Page) => Promise<void> }[] = [

@@ -19,3 +19,15 @@ export abstract class Failure extends Error {
     return this.message;
   }
 }
+
+/** What a screen shows for a failure that the app did not foresee. */
+const UNFORESEEN_FAILURE = 'Something went wrong. Please try again.';
+
+/**
+ * The text a screen shows for `failure`: the sentence of one of the app's own failures, or,
+ * for anything else (a library's or the platform's error), a general sentence: a class name
+ * and a programmer's message are no text for the fisherman.
+ */
+export function sentenceOf(failure: unknown): string {
+  return failure instanceof Failure ? failure.message : UNFORESEEN_FAILURE;
+}

@@ -9,4 +9,5 @@ import { fetchHttpClient } from './http_core';
 
 export * from './http_core';
 
-export const defaultHttp = fetchHttpClient((url, init) => fetch(url, init));
+// A redirect is the answer: nothing is sent on to another address.
+export const defaultHttp = fetchHttpClient((url, init) => fetch(url, init), 'manual');

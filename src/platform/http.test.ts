@@ -126,6 +126,33 @@ describe('defaultHttp.send', () => {
     expect(arrivals[0].headers.map(([name]) => name.toLowerCase())).not.toContain('content-type');
   });
 
+  test.each([301, 302, 303, 307, 308])(
+    'a %p is the answer: nothing is sent on to the address it names',
+    async (status) => {
+      handler = (_req, res) => {
+        res.writeHead(status, [
+          ['Location', '/elsewhere'],
+          ['Content-Type', 'application/json'],
+        ]);
+        res.end('{"message":"Moved."}');
+      };
+      const response = await defaultHttp.send(
+        request({
+          method: 'POST',
+          url: `${origin}/api/v1/fisherman/reservations/7/collect`,
+          headers: [['Authorization', 'Bearer t0k3n']],
+          body: new TextEncoder().encode('{}'),
+        }),
+      );
+      expect(response.status).toBe(status);
+      expect(response.header('location')).toBe('/elsewhere');
+      expect(new TextDecoder().decode(response.body)).toBe('{"message":"Moved."}');
+      expect(arrivals.map((sent) => `${sent.method} ${sent.path}`)).toEqual([
+        'POST /api/v1/fisherman/reservations/7/collect',
+      ]);
+    },
+  );
+
   test('times out when no headers come, without aborting; a late failure goes unhandled nowhere', async () => {
     let late: ServerResponse | undefined;
     handler = (_req, res) => {

@@ -65,7 +65,17 @@ export interface FetchedResponse {
 
 export type FetchFunction = (
   url: string,
-  init: { method: string; headers: [string, string][]; body?: Uint8Array<ArrayBuffer> },
+  init: {
+    method: string;
+    headers: [string, string][];
+    body?: Uint8Array<ArrayBuffer>;
+    /**
+     * "manual" where the platform hands a redirect over as the answer it is: a status below
+     * 400 completes the call, and following it would send the request, a POST and its token
+     * included, on to another address.
+     */
+    redirect: 'manual' | 'follow';
+  },
 ) => Promise<FetchedResponse>;
 
 function seconds(ms: number): string {
@@ -73,12 +83,19 @@ function seconds(ms: number): string {
   return value === 1 ? '1 second' : `${value} seconds`;
 }
 
-/** The HTTP layer over `fetchFunction`. */
-export function fetchHttpClient(fetchFunction: FetchFunction): HttpClient {
-  return { send: (request) => send(fetchFunction, request) };
+/** The HTTP layer over `fetchFunction`, which treats redirects as `redirect` says. */
+export function fetchHttpClient(
+  fetchFunction: FetchFunction,
+  redirect: 'manual' | 'follow',
+): HttpClient {
+  return { send: (request) => send(fetchFunction, redirect, request) };
 }
 
-async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
+async function send(
+  fetchFunction: FetchFunction,
+  redirect: 'manual' | 'follow',
+  request: HttpRequest,
+): Promise<HttpResponse> {
   // fetch accepts the body as bytes; hand it a copy that owns exactly those bytes, so a view
   // into a larger buffer sends only its own part.
   const body = request.body === undefined ? undefined : request.body.slice();
@@ -88,6 +105,7 @@ async function send(fetchFunction: FetchFunction, request: HttpRequest): Promise
       method: request.method,
       headers: request.headers.map(([name, value]): [string, string] => [name, value]),
       body,
+      redirect,
     });
   } catch (error) {
     throw new TransportError(error);

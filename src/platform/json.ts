@@ -13,8 +13,8 @@ export type JsonObject = Map<string, JsonValue>;
 
 /**
  * An answer that cannot be read: malformed JSON text, bytes that cannot be decoded as text, a
- * body too long to hold. Its text is a sentence for the fisherman; `detail` says what is wrong,
- * for the debug log.
+ * body too long to hold, or JSON of another shape than the one asked for. Its text is a
+ * sentence for the fisherman; `detail` says what is wrong, for the debug log.
  */
 export class FormatError extends Failure {
   constructor(readonly detail: string) {

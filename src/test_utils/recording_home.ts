@@ -4,8 +4,9 @@
  * "locating: …", "tab: …", "stock taken, My Catch shown". Its `report` sorts failures as the
  * real screen does, so that a test reads which way a failure went.
  */
+import { sentenceOf } from '../platform/failure';
 import type { Subscription } from '../platform/push';
-import type { HomeScreen } from '../screens/fisherman/home/home_screen';
+import type { HomeScreen, ReservationJob } from '../screens/fisherman/home/home_screen';
 import {
   type FishermanProfile,
   type FishermanReservation,
@@ -23,6 +24,8 @@ export class RecordingHome implements HomeScreen {
   _stock: MyStock[];
   _reservations: FishermanReservation[] = [];
   _messages: InboxMessage[] = [];
+  _busyReservations = new Map<bigint, ReservationJob>();
+  private readonly listeners = new Set<() => void>();
   /** Whether the screen is shown; a test may take it away meanwhile. */
   isShown: () => boolean = () => true;
 
@@ -45,6 +48,17 @@ export class RecordingHome implements HomeScreen {
     return this.log.flatMap((entry) => (entry.startsWith('tab: ') ? [Number(entry.slice(5))] : []));
   }
 
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A refresh that brought `stock`, told to whoever listens. */
+  refreshStock(stock: MyStock[]): void {
+    this._stock = stock;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   async _refreshAll(): Promise<void> {
     this.log.push('refresh');
   }
@@ -59,7 +73,7 @@ export class RecordingHome implements HomeScreen {
 
   report(failure: unknown): void {
     if (failure instanceof NotSignedInException) this.restart();
-    else this._showMessage(String(failure));
+    else this._showMessage(sentenceOf(failure));
   }
 
   /** Back to the session gate, which takes the screen away as the real one does. */
@@ -83,6 +97,12 @@ export class RecordingHome implements HomeScreen {
 
   setReservations(reservations: FishermanReservation[]): void {
     this._reservations = reservations;
+  }
+
+  setReservationBusy(id: bigint, job: ReservationJob | null): void {
+    this.log.push(`busy ${id}: ${job}`);
+    if (job === null) this._busyReservations.delete(id);
+    else this._busyReservations.set(id, job);
   }
 
   setMessages(messages: InboxMessage[]): void {

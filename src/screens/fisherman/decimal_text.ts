@@ -4,12 +4,18 @@
 const DECIMAL_INPUT = /^\d*\.?\d{0,2}/;
 
 /**
- * The input filter of the pounds and price fields: keeps only the leading part of `text` that
- * is digits with at most one point and two decimals, so a letter, a sign, a second point or a
- * third decimal is dropped together with whatever follows it.
+ * The input filter of the pounds and price fields: what a field holding `previous` shows after
+ * a change to `text`. Blanks around the text go, and a comma is read as the decimal point, as
+ * many keyboards offer it. The field then keeps the leading part that is digits with at most
+ * one point and two decimals. Where that would drop no more than the last character (a third
+ * decimal typed, a letter at the end) the rest stays; where it would cut the text anywhere
+ * else, as a pasted "1,234.50" would, the change is refused as a whole and the field keeps
+ * `previous`, rather than showing a figure that nobody typed.
  */
-export function filterDecimalInput(text: string): string {
-  return DECIMAL_INPUT.exec(text)?.[0] ?? '';
+export function filterDecimalInput(text: string, previous: string): string {
+  const normalised = text.trim().replaceAll(',', '.');
+  const kept = DECIMAL_INPUT.exec(normalised)?.[0] ?? '';
+  return kept.length >= normalised.length - 1 ? kept : previous;
 }
 
 const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -1,3 +1,4 @@
+import { FormatError } from '../../platform/json';
 import { TidewickApiException } from '../tidewick_api';
 import { TOKEN_KEY } from './request';
 import { recordingMarket } from './test_support/recording_market';
@@ -202,15 +203,16 @@ describe('answers', () => {
       status: 200,
       body: '{"data":[{"id":4,"species":{"id":3}},{"id":5}]}',
     });
-    await expect(FishermanApi.stock()).rejects.toThrow(
-      new TypeError('MyStock "species" must be an object, not missing.'),
-    );
+    await expect(FishermanApi.stock()).rejects.toMatchObject({
+      constructor: FormatError,
+      detail: 'MyStock "species" must be an object, not missing.',
+    });
   });
 
   test.each([
     ['no "fisherman" object', '{"data":{"name":"Bo"}}', TidewickApiException],
-    ['no "data"', '{}', TypeError],
-    ['a list as "data"', '{"data":[]}', TypeError],
+    ['no "data"', '{}', FormatError],
+    ['a list as "data"', '{"data":[]}', FormatError],
   ])('me with %s fails', async (_what, body, kind) => {
     server.answer = () => ({ status: 200, body });
     const failure = await FishermanApi.me().catch((e: unknown) => e);
@@ -219,6 +221,27 @@ describe('answers', () => {
       expect(String(failure)).toBe('This account is not a fisherman account.');
     }
   });
+
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    ['me answered with a list', () => FishermanApi.me(), '[]', 'is a list'],
+    ['me answered with null', () => FishermanApi.me(), 'null', 'is null'],
+    ['login answered with a bare text', () => FishermanApi.login('1', 'p'), '"welcome"', 'a text'],
+    [
+      'stock whose id is a text',
+      () => FishermanApi.stock(),
+      '{"data":[{"id":"4","species":{"id":3,"name":"Snapper"}}]}',
+      'MyStock "id" must be an integer, not a text.',
+    ],
+  ])(
+    '%s fails with the sentence, the detail kept for the log',
+    async (_what, call, body, detail) => {
+      server.answer = () => ({ status: 200, body });
+      const failure = await call().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(FormatError);
+      expect(String(failure)).toBe('Tidewick sent an answer the app could not read.');
+      expect((failure as FormatError).detail).toContain(detail);
+    },
+  );
 
   test('the action operations complete with the answer object', async () => {
     server.answer = () => ({ status: 200, body: '{"message":"Collected.","data":{"id":7}}' });

@@ -3,7 +3,7 @@
  * `updateLocation` makes two), validates nothing and catches nothing.
  */
 import { platform } from '../../platform';
-import { isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
+import { FormatError, isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
 import {
   type CatchEntry,
   FishermanProfile,
@@ -18,7 +18,7 @@ export async function me(): Promise<FishermanProfile> {
   const answer = await _send('GET', '/me');
   const data = answer.get('data');
   if (!isJsonObject(data)) {
-    throw new TypeError(`The profile answer's "data" must be an object, not ${kindOf(data)}.`);
+    throw new FormatError(`The profile answer's "data" must be an object, not ${kindOf(data)}.`);
   }
   return FishermanProfile.fromUserJson(data);
 }

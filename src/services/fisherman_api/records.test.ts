@@ -2,7 +2,7 @@
  * @jest-environment ./src/test_utils/time_zone_environment.ts
  * @jest-environment-options {"timeZone": "America/Jamaica"}
  */
-import { parseJson, writeJson, type JsonObject } from '../../platform/json';
+import { FormatError, parseJson, writeJson, type JsonObject } from '../../platform/json';
 import { TidewickApiException } from '../tidewick_api';
 import {
   _toDouble,
@@ -162,10 +162,10 @@ describe('FishermanProfile.fromUserJson', () => {
     ['{"fisherman":{"photo_url":1}}', 'FishermanProfile fisherman "photo_url"'],
     ['{"fisherman":{"location":{"label":2}}}', 'FishermanProfile fisherman location "label"'],
     ['{"fisherman":{"location":{"updated_at":2}}}', 'location "updated_at" must be a text'],
-  ])('%s fails with a TypeError naming the field', (json, message) => {
+  ])('%s fails with a format error naming the field', (json, detail) => {
     const read = () => FishermanProfile.fromUserJson(object(json));
-    expect(read).toThrow(TypeError);
-    expect(read).toThrow(message);
+    expect(read).toThrow(FormatError);
+    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
   });
 });
 
@@ -228,10 +228,10 @@ describe('MyStock.fromJson', () => {
     ['{"id":7,"species":{"name":"Grouper"}}', 'FishSpecies "id" must be an integer'],
     [`{"id":7,${species},"catch_updated_at":20240501}`, 'MyStock "catch_updated_at"'],
     ['{"id":7,"species":{"id":1,"in_season":"yes"}}', 'FishSpecies "in_season"'],
-  ])('%s fails with a TypeError naming the field', (json, message) => {
+  ])('%s fails with a format error naming the field', (json, detail) => {
     const read = () => MyStock.fromJson(object(json));
-    expect(read).toThrow(TypeError);
-    expect(read).toThrow(message);
+    expect(read).toThrow(FormatError);
+    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
   });
 
   test('the smallest and largest 64-bit ids are read', () => {
@@ -304,10 +304,10 @@ describe('FishermanReservation.fromJson', () => {
     ['{"id":5,"awaiting_confirmation":"no"}', 'FishermanReservation "awaiting_confirmation"'],
     ['{"id":5,"status":1}', 'FishermanReservation "status" must be a text'],
     ['{"id":5,"customer":{"phone":5550100}}', 'FishermanReservation customer "phone"'],
-  ])('%s fails with a TypeError naming the field', (json, message) => {
+  ])('%s fails with a format error naming the field', (json, detail) => {
     const read = () => FishermanReservation.fromJson(object(json));
-    expect(read).toThrow(TypeError);
-    expect(read).toThrow(message);
+    expect(read).toThrow(FormatError);
+    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
   });
 });
 
@@ -374,10 +374,10 @@ describe('InboxMessage.fromJson', () => {
     ],
     ['{"id":8,"attachment":{"url":"u","name":false}}', 'MessageAttachment "name" must be a text'],
     ['{"id":8,"title":["Hi"]}', 'InboxMessage "title" must be a text, not a list.'],
-  ])('%s fails with a TypeError naming the field', (json, message) => {
+  ])('%s fails with a format error naming the field', (json, detail) => {
     const read = () => InboxMessage.fromJson(object(json));
-    expect(read).toThrow(TypeError);
-    expect(read).toThrow(message);
+    expect(read).toThrow(FormatError);
+    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
   });
 
   test('markedRead copies every field but the read flag', () => {

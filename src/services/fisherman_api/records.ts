@@ -1,9 +1,15 @@
 /**
  * The records the marketplace answers with, each an immutable value read from one JSON object.
  * The readers decide every default and every failure: a value of the wrong type fails with a
- * TypeError that names the record and the field; pounds and prices never fail.
+ * FormatError whose detail names the record and the field; pounds and prices never fail.
  */
-import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../../platform/json';
+import {
+  FormatError,
+  isJsonObject,
+  jsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
 import { TidewickApiException } from '../tidewick_api';
 import { fixedOneDecimal } from './formats';
 import { kindOf } from './request';
@@ -17,7 +23,7 @@ function wrongType(
   expected: string,
   value: JsonValue | undefined,
 ): never {
-  throw new TypeError(`${where} "${key}" must be ${expected}, not ${kindOf(value)}.`);
+  throw new FormatError(`${where} "${key}" must be ${expected}, not ${kindOf(value)}.`);
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -27,7 +33,7 @@ function readId(json: JsonObject, key: string, where: string): bigint {
   const value = json.get(key);
   if (typeof value !== 'bigint') wrongType(where, key, 'an integer', value);
   if (value < INT64_MIN || value > INT64_MAX) {
-    throw new TypeError(`${where} "${key}" must be a 64-bit integer, not ${value}.`);
+    throw new FormatError(`${where} "${key}" must be a 64-bit integer, not ${value}.`);
   }
   return value;
 }

@@ -223,9 +223,10 @@ describe('answers', () => {
       '<html><body>Bad gateway</body></html>',
       { error: FormatError },
     ],
-    ['a type error for a list', 200, 'application/json', '[{"id":1}]', { error: TypeError }],
-    ['a type error for a list under 400', 400, 'application/json', '[]', { error: TypeError }],
-    ['a type error for null', 200, 'application/json', 'null', { error: TypeError }],
+    ['a format error for a list', 200, 'application/json', '[{"id":1}]', { error: FormatError }],
+    ['a format error for a list under 400', 400, 'application/json', '[]', { error: FormatError }],
+    ['a format error for null', 200, 'application/json', 'null', { error: FormatError }],
+    ['a format error for a bare text', 200, 'application/json', '"ok"', { error: FormatError }],
     ['a format error for blank text', 200, 'application/json', '  ', { error: FormatError }],
     [
       'UTF-8 for application/json without a charset',
@@ -273,7 +274,9 @@ describe('answers', () => {
     } else {
       expect(result).toEqual({ failure: expect.any(outcome.error) });
       const { failure } = result as { failure: Error };
-      if (outcome.text !== undefined) expect(String(failure)).toBe(outcome.text);
+      expect(String(failure)).toBe(
+        outcome.text ?? 'Tidewick sent an answer the app could not read.',
+      );
     }
     // An error answer never signs the fisherman out.
     expect(session.token).toBe('tok-1');
@@ -340,7 +343,7 @@ describe('_errorMessage', () => {
 describe('_list', () => {
   const ids = (json: JsonObject) => {
     const id = json.get('id');
-    if (typeof id !== 'bigint') throw new TypeError('no id');
+    if (typeof id !== 'bigint') throw new FormatError('no id');
     return id;
   };
 
@@ -358,10 +361,10 @@ describe('_list', () => {
     ['{"data":"x"}', 'must be a list'],
     ['{"data":[{"id":1},5]}', 'Entry 1'],
     ['{"data":[{"id":1},{"name":"no id"}]}', 'no id'],
-  ])('%s fails as a whole with a TypeError', (json, message) => {
+  ])('%s fails as a whole with a format error', (json, detail) => {
     const read = () => _list(parseJson(json) as JsonObject, ids);
-    expect(read).toThrow(TypeError);
-    expect(read).toThrow(message);
+    expect(read).toThrow(FormatError);
+    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
   });
 });
 

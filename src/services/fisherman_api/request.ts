@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { decodeBody } from '../../platform/charset';
 import { Failure } from '../../platform/failure';
 import {
+  FormatError,
   isJsonObject,
   parseJson,
   writeJson,
@@ -97,9 +98,9 @@ export interface SendOptions {
  * Sends one request below the base address and completes with the answer's JSON object.
  * Fails with `NotSignedInException` when a token is needed and none is held, or when the
  * server rejects the token (which is then forgotten, here and in the store); with
- * `TidewickApiException` for any other answer of status 400 or more. Time-outs, transport
- * failures, undecodable or malformed bodies and bodies that are not an object reach the
- * caller unchanged, also for error statuses.
+ * `TidewickApiException` for any other answer of status 400 or more. Time-outs and transport
+ * failures reach the caller unchanged; an undecodable or malformed body, or one that is not
+ * an object, fails with FormatError, also for error statuses.
  */
 export async function _send(
   method: HttpMethod,
@@ -147,7 +148,7 @@ export async function _send(
   } else {
     const value = parseJson(text);
     if (!isJsonObject(value)) {
-      throw new TypeError(
+      throw new FormatError(
         `The server's answer (status ${response.status}) is ${kindOf(value)}, not a JSON object.`,
       );
     }
@@ -184,13 +185,13 @@ export function _list<T>(json: JsonObject, fromJson: (json: JsonObject) => T): T
   const data = json.get('data');
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) {
-    throw new TypeError(`The answer's "data" must be a list, not ${kindOf(data)}.`);
+    throw new FormatError(`The answer's "data" must be a list, not ${kindOf(data)}.`);
   }
   const records: T[] = new Array(data.length);
   for (let i = 0; i < data.length; i++) {
     const element = data[i];
     if (!isJsonObject(element)) {
-      throw new TypeError(
+      throw new FormatError(
         `Entry ${i} of the answer's "data" must be an object, not ${kindOf(element)}.`,
       );
     }

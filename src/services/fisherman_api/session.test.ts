@@ -1,5 +1,5 @@
 import { setPlatform } from '../../platform';
-import { jsonObject, parseJson, type JsonObject } from '../../platform/json';
+import { FormatError, jsonObject, parseJson, type JsonObject } from '../../platform/json';
 import type { TokenStore } from '../../platform/secure_store';
 import { TidewickApiException } from '../tidewick_api';
 import { TOKEN_KEY } from './request';
@@ -195,19 +195,20 @@ describe('_startSession', () => {
     ['{"user":{}}', '"token" must be a text, not missing.'],
     ['{"token":null,"user":{}}', '"token" must be a text, not null.'],
     ['{"token":42,"user":{}}', '"token" must be a text, not an integer.'],
-  ])('%s fails with a TypeError before anything changes', async (json, message) => {
+  ])('%s fails with a format error before anything changes', async (json, detail) => {
     FishermanApi.sessionToken = 'tok-old';
-    await expect(_startSession(answer(json))).rejects.toThrow(
-      new TypeError(`The sign-in answer's ${message}`),
-    );
+    await expect(_startSession(answer(json))).rejects.toMatchObject({
+      constructor: FormatError,
+      detail: `The sign-in answer's ${detail}`,
+    });
     expect(FishermanApi.sessionToken).toBe('tok-old');
     expect(await store.read(TOKEN_KEY)).toBeNull();
   });
 
   test.each([['{"token":"t"}'], ['{"token":"t","user":null}'], ['{"token":"t","user":[]}']])(
-    '%s fails with a TypeError after the token is held and stored',
+    '%s fails with a format error after the token is held and stored',
     async (json) => {
-      await expect(_startSession(answer(json))).rejects.toThrow(TypeError);
+      await expect(_startSession(answer(json))).rejects.toThrow(FormatError);
       expect(FishermanApi.sessionToken).toBe('t');
       expect(await store.read(TOKEN_KEY)).toBe('t');
     },

@@ -3,7 +3,7 @@
  * registration, and ending it. The token lives in memory (`session.token`) and, so that the
  * fisherman stays signed in across app starts, in the phone's encrypted store.
  */
-import { isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
+import { FormatError, isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
 import { FishermanProfile } from './records';
 import { kindOf, _send, session, TOKEN_KEY, withTokenStore } from './request';
 
@@ -87,13 +87,13 @@ export async function register(
 export async function _startSession(json: JsonObject): Promise<FishermanProfile> {
   const token = json.get('token');
   if (typeof token !== 'string') {
-    throw new TypeError(`The sign-in answer's "token" must be a text, not ${kindOf(token)}.`);
+    throw new FormatError(`The sign-in answer's "token" must be a text, not ${kindOf(token)}.`);
   }
   session.token = token;
   await withTokenStore((store) => store.write(TOKEN_KEY, token));
   const user = json.get('user');
   if (!isJsonObject(user)) {
-    throw new TypeError(`The sign-in answer's "user" must be an object, not ${kindOf(user)}.`);
+    throw new FormatError(`The sign-in answer's "user" must be an object, not ${kindOf(user)}.`);
   }
   return FishermanProfile.fromUserJson(user);
 }

@@ -10,6 +10,9 @@ import type {
   MyStock,
 } from '../../../services/fisherman_api';
 
+/** What a reservation card's running action is doing. */
+export type ReservationJob = 'collecting' | 'cancelling' | 'deleting';
+
 /** Everything the home screen draws, as one frozen value; each change of state makes a new one. */
 export interface HomeSnapshot {
   /** The selected destination: 0 My Catch, 1 Reservations, 2 Notifications. */
@@ -30,6 +33,8 @@ export interface HomeSnapshot {
    * even where the records, and the cards that draw them, stay the same.
    */
   readonly agesCountedTo: number;
+  /** The reservations whose card has an action running, by id, with what it does. */
+  readonly busyReservations: ReadonlyMap<bigint, ReservationJob>;
   /** The reservations still active, for the badge of the Reservations tab. */
   readonly activeReservations: number;
   /** The unread messages, for the badge of the Notifications tab. */
@@ -43,8 +48,11 @@ export interface HomeScreen {
   readonly _stock: readonly MyStock[];
   readonly _reservations: readonly FishermanReservation[];
   readonly _messages: readonly InboxMessage[];
+  readonly _busyReservations: ReadonlyMap<bigint, ReservationJob>;
   /** Cancelled when the screen is removed. */
   readonly _pushSubscriptions: Subscription[];
+  /** Calls `listener` after each change of state; returns what stops it. */
+  readonly subscribe: (listener: () => void) => () => void;
 
   _refreshAll(): Promise<void>;
   /** A transient message at the bottom of the screen, unless the screen is gone. */
@@ -61,6 +69,8 @@ export interface HomeScreen {
   setProfile(profile: FishermanProfile): void;
   setLocating(locating: boolean): void;
   setReservations(reservations: FishermanReservation[]): void;
+  /** Marks the card of reservation `id` busy with `job`, or, with null, done. */
+  setReservationBusy(id: bigint, job: ReservationJob | null): void;
   setMessages(messages: InboxMessage[]): void;
   /** In one change of state: the stock becomes `stock` and the My Catch tab is selected. */
   showUploadedStock(stock: MyStock[]): void;

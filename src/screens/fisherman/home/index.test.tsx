@@ -104,6 +104,23 @@ describe('_refreshAll', () => {
     expect(screen.getByLabelText(UPLOAD)).toBeOnTheScreen();
   });
 
+  test.each<[string, FakeAnswer | (() => never), string]>([
+    ['a list', { json: [] }, 'Tidewick sent an answer the app could not read.'],
+    ['null', { json: null }, 'Tidewick sent an answer the app could not read.'],
+    [
+      'an error of no kind the app knows',
+      () => {
+        throw new TypeError('undefined is not a function');
+      },
+      'Something went wrong. Please try again.',
+    ],
+  ])('a profile answer of %s shows a sentence, never a class name', async (_what, answer, text) => {
+    market.on('GET', '/me', answer);
+    openHome();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/^[A-Za-z]*Error\b/)).not.toBeOnTheScreen();
+  });
+
   test('when several loads fail, the failure that came first is shown, after all have ended', async () => {
     const late = deferred<FakeAnswer>();
     market

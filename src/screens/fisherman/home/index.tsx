@@ -77,6 +77,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
         <View style={[styles.fill, tab !== 1 && styles.hidden]}>
           <_ReservationsTab
             reservations={home.reservations}
+            busy={home.busyReservations}
             onRefresh={actions.refresh}
             onCollect={actions.collect}
             onCancel={actions.cancel}

@@ -8,6 +8,7 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import { replaceStack } from '../../../navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
+import { sentenceOf } from '../../../platform/failure';
 import type { Subscription } from '../../../platform/push';
 import {
   FishermanApi,
@@ -20,7 +21,7 @@ import {
 import { PushService } from '../../../services/push_service';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
-import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
+import type { HomeActions, HomeScreen, HomeSnapshot, ReservationJob } from './home_screen';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
 import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
 import { listenForPush } from './push_actions';
@@ -112,6 +113,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       locating: false,
       error: null,
       agesCountedTo: Date.now(),
+      busyReservations: new Map(),
       activeReservations: 0,
       unreadMessages: 0,
     });
@@ -133,6 +135,10 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   get _messages(): readonly InboxMessage[] {
     return this.getSnapshot().messages;
+  }
+
+  get _busyReservations(): ReadonlyMap<bigint, ReservationJob> {
+    return this.getSnapshot().busyReservations;
   }
 
   /**
@@ -241,7 +247,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         }
         // With data on screen a failed refresh shows nothing: the next one tries again.
         const { loading, error } = this.getSnapshot();
-        if (loading || error !== null) this.change({ error: String(failure), loading: false });
+        if (loading || error !== null) this.change({ error: sentenceOf(failure), loading: false });
       }
     }
     this._refreshing = false;
@@ -255,7 +261,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   report(failure: unknown): void {
     if (failure instanceof NotSignedInException) this._restartApp();
-    else this._showMessage(String(failure));
+    else this._showMessage(sentenceOf(failure));
   }
 
   /** Back to a new session gate, which finds out afresh whether anyone is signed in. */
@@ -314,6 +320,13 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   setReservations(reservations: readonly FishermanReservation[]): void {
     this.change({ reservations });
+  }
+
+  setReservationBusy(id: bigint, job: ReservationJob | null): void {
+    const busy = new Map(this._busyReservations);
+    if (job === null) busy.delete(id);
+    else busy.set(id, job);
+    this.change({ busyReservations: busy });
   }
 
   setMessages(messages: readonly InboxMessage[]): void {

@@ -182,6 +182,16 @@ describe('busy state and failures', () => {
     expect(await screen.findByText('This account is not a fisherman account.')).toBeOnTheScreen();
   });
 
+  test('an answer that is a bare text reads as a sentence, not as a class name', async () => {
+    market.on('POST', '/auth/fisherman/login', { json: 'welcome' });
+    const { user } = open();
+    await user.type(screen.getByLabelText('ID number'), 'F-1');
+    await user.type(screen.getByLabelText('Password'), 'pw', { submitEditing: true });
+    expect(
+      await screen.findByText('Tidewick sent an answer the app could not read.'),
+    ).toBeOnTheScreen();
+  });
+
   test('changing mode, which the chosen segment tells, clears the error and keeps the typed texts', async () => {
     market.on('POST', '/auth/fisherman/register', {
       status: 422,

@@ -6,6 +6,7 @@
 import { Keyboard } from 'react-native';
 
 import { replaceStack } from '../../../navigation';
+import { sentenceOf } from '../../../platform/failure';
 import { FishermanApi } from '../../../services/fisherman_api';
 import { SnapshotStore } from '../../shared/snapshot_store';
 
@@ -112,7 +113,7 @@ export class _FishermanLoginPageState extends SnapshotStore<LoginSnapshot> {
       replaceStack('FishermanHome', { initialProfile: profile });
     } catch (failure) {
       if (!this.shown) return;
-      this.publish({ error: String(failure), busy: false });
+      this.publish({ error: sentenceOf(failure), busy: false });
     }
   };
 }

@@ -104,3 +104,13 @@ test('a failed new fetch keeps the species fetched before, hidden behind its tex
   expect(state.getSnapshot().error).toBe('Server Error');
   expect(state.getSnapshot().species.map((one) => one.name)).toEqual(['Kingfish']);
 });
+
+test('the pounds and price fields take a comma as the point and refuse a paste they would cut', async () => {
+  const { state } = await loadedPage();
+  const id = state.getSnapshot().species[0].id;
+  for (const text of ['1', '12', '12,', '12,5']) state.setLbsText(id, text);
+  state.setPriceText(id, ' 7 ');
+  state.setPriceText(id, '1,234.50');
+  expect(state.getSnapshot().lbsTexts.get(id)).toBe('12.5');
+  expect(state.getSnapshot().priceTexts.get(id)).toBe('7');
+});

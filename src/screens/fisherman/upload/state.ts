@@ -10,6 +10,7 @@
  */
 import { showSnackbar } from '../../../overlays';
 import { platform } from '../../../platform';
+import { sentenceOf } from '../../../platform/failure';
 import {
   CatchEntry,
   FishermanApi,
@@ -140,14 +141,20 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
 
   readonly setLbsText = (id: bigint, text: string): void => {
     this.publish({
-      lbsTexts: new Map(this.getSnapshot().lbsTexts).set(id, filterDecimalInput(text)),
+      lbsTexts: new Map(this.getSnapshot().lbsTexts).set(
+        id,
+        filterDecimalInput(text, this.getSnapshot().lbsTexts.get(id) ?? ''),
+      ),
     });
     this.saveDraft();
   };
 
   readonly setPriceText = (id: bigint, text: string): void => {
     this.publish({
-      priceTexts: new Map(this.getSnapshot().priceTexts).set(id, filterDecimalInput(text)),
+      priceTexts: new Map(this.getSnapshot().priceTexts).set(
+        id,
+        filterDecimalInput(text, this.getSnapshot().priceTexts.get(id) ?? ''),
+      ),
     });
     this.saveDraft();
   };
@@ -209,7 +216,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       if (!this.shown) return;
       this.publish({ busy: false });
-      this._showMessage(String(failure));
+      this._showMessage(sentenceOf(failure));
     }
   };
 
@@ -233,7 +240,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       // The species shown before stay in the state but are hidden behind the error.
       if (!this.shown) return;
-      this.publish({ error: String(failure), loading: false });
+      this.publish({ error: sentenceOf(failure), loading: false });
     }
   }
 

@@ -15,22 +15,36 @@ import { askLocationLabel } from './location_dialog';
  * removed. The lists are not changed here: the refresh that follows brings the new figures.
  */
 export async function editStock(home: HomeScreen, stock: MyStock): Promise<void> {
-  const edit = await openEditStockSheet(stock);
+  const latest = (id: bigint) => home._stock.find((entry) => entry.id === id);
+  const edit = await openEditStockSheet(stock, { subscribe: home.subscribe, latest });
   if (edit === undefined || !home.mounted) return;
   const name = stock.species.name;
   try {
     if (edit.remove) {
-      if (stock.availableLbs > 0) await FishermanApi.updateStock(stock.id, 0, stock.pricePerLb);
+      const current = latest(stock.id) ?? stock;
+      if (current.availableLbs > 0) {
+        await FishermanApi.updateStock(stock.id, 0, current.pricePerLb);
+      }
       await FishermanApi.removeStock(stock.id);
       home._showMessage(`${name} removed from your catch.`);
     } else {
-      await FishermanApi.updateStock(stock.id, edit.lbs, edit.price);
+      const lbs = edit.keepLbs ? await lbsHeldNow(stock.id, edit.lbs) : edit.lbs;
+      await FishermanApi.updateStock(stock.id, lbs, edit.price);
       home._showMessage(`${name} updated. Buyers see the new amount.`);
     }
   } catch (failure) {
     home.report(failure);
   }
   if (home.mounted) await home._refreshAll();
+}
+
+/**
+ * The pounds the service holds for the stock now. Buyers may have reserved some since the
+ * sheet last showed a figure; sending that figure back would put those pounds on sale again.
+ */
+async function lbsHeldNow(id: bigint, shown: number): Promise<number> {
+  const entry = (await FishermanApi.stock()).find((record) => record.id === id);
+  return entry?.availableLbs ?? shown;
 }
 
 /**

@@ -4,10 +4,9 @@ import { BackHandler, View } from 'react-native';
 
 import { setPlatform } from '../../../../platform';
 import { FishermanApi, FishSpecies, MyStock } from '../../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN } from '../../../../test_utils/fake_market';
+import { FakeMarket, memoryStore, SIGNED_IN, stockJson } from '../../../../test_utils/fake_market';
 import { RecordingHome } from '../../../../test_utils/recording_home';
 import { renderScreen } from '../../../../test_utils/render';
-import { filterDecimalInput } from '../../decimal_text';
 import { editStock } from './catch_actions';
 
 const POUNDS = 'Pounds left to sell';
@@ -37,6 +36,7 @@ let market: FakeMarket;
 beforeEach(() => {
   FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
   market = new FakeMarket()
+    .on('GET', '/fisherman/stock', { json: { data: [stockJson({ id: 7, available_lbs: 12 })] } })
     .on('PATCH', '/fisherman/stock/7', { json: { message: 'Stock updated.' } })
     .on('DELETE', '/fisherman/stock/7', { json: { message: 'Stock removed.' } });
   setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
@@ -45,13 +45,13 @@ beforeEach(() => {
 /** Opens the sheet through the home screen's action; `done` settles when the action has. */
 function openSheet(stock: MyStock) {
   const { user } = renderScreen(<View />);
-  const home = new RecordingHome();
+  const home = new RecordingHome({ stock: [stock] });
   const log = home.log;
   let done!: Promise<void>;
   act(() => {
     done = editStock(home, stock);
   });
-  return { user, log, done };
+  return { user, home, log, done };
 }
 
 /**
@@ -73,21 +73,6 @@ function typeInto(label: string, text: string) {
 function routes() {
   return market.requests.map((request) => request.route);
 }
-
-test.each([
-  ['3.456', '3.45'],
-  ['12.5', '12.5'],
-  ['12.', '12.'],
-  ['.5', '.5'],
-  ['12a', '12'],
-  ['abc', ''],
-  ['-5', ''],
-  ['1.2.3', '1.2'],
-  ['1,5', '1'],
-  ['', ''],
-])('the input filter turns %p into %p', (typed, kept) => {
-  expect(filterDecimalInput(typed)).toBe(kept);
-});
 
 describe('the sheet', () => {
   test.each([
@@ -122,7 +107,17 @@ describe('the sheet', () => {
     typeInto(POUNDS, '3.456');
     typeInto(PRICE, '-8a');
     expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('3.45');
-    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('');
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
+  });
+
+  test('a comma typed key by key is the point; a paste the filter would cut is refused', async () => {
+    const { user } = openSheet(stockOf({}));
+    const pounds = screen.getByLabelText(POUNDS);
+    await user.clear(pounds);
+    await user.type(pounds, '12,5');
+    expect(pounds).toHaveDisplayValue('12.5');
+    await user.paste(screen.getByLabelText(PRICE), '1,234.50');
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
   });
 
   test('the sold-directly note follows the pounds typed', () => {
@@ -228,14 +223,60 @@ describe('saving', () => {
   ])(
     'an untouched save of %p lbs at %p sends the stored figures and shows no note',
     async (availableLbs, pricePerLb, sent) => {
+      market.on('GET', '/fisherman/stock', {
+        json: { data: [stockJson({ id: 7, available_lbs: availableLbs })] },
+      });
       const { user, done } = openSheet(stockOf({ availableLbs, pricePerLb }));
       expect(screen.queryByText(/sold directly/)).toBeNull();
       await user.press(screen.getByRole('button', { name: 'Save' }));
       sheetDismissed();
       await act(() => done);
-      expect(market.requests.map((request) => request.bodyText)).toEqual([sent]);
+      expect(market.requests.map((request) => request.bodyText)).toEqual([null, sent]);
     },
   );
+
+  describe('while buyers reserve from the stock', () => {
+    const reservedMeanwhile = stockOf({ availableLbs: 2, reservedLbs: 4 });
+
+    test('a refresh moves the reserved line and the untouched pounds field', async () => {
+      const { home } = openSheet(stockOf({ availableLbs: 6 }));
+      expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('6');
+      act(() => home.refreshStock([reservedMeanwhile]));
+      expect(
+        screen.getByText('4 lbs are reserved by buyers and are not counted below.'),
+      ).toBeOnTheScreen();
+      expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('2');
+    });
+
+    test('a price-only save sends the pounds the service holds at that moment', async () => {
+      // The sheet still shows 6; the service has 2 left after a buyer reserved 4.
+      market.on('GET', '/fisherman/stock', {
+        json: { data: [stockJson({ id: 7, available_lbs: 2, reserved_lbs: 4 })] },
+      });
+      const { user, done } = openSheet(stockOf({ availableLbs: 6 }));
+      typeInto(PRICE, '900');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      sheetDismissed();
+      await act(() => done);
+      expect(routes()).toEqual(['GET /fisherman/stock', 'PATCH /fisherman/stock/7']);
+      expect(market.calls('PATCH /fisherman/stock/7')[0].json()).toEqual({
+        available_lbs: 2,
+        price_per_lb: 900,
+      });
+    });
+
+    test('pounds that he typed stay through a refresh and are sent as typed', async () => {
+      const { user, home, done } = openSheet(stockOf({ availableLbs: 6 }));
+      typeInto(POUNDS, '5');
+      act(() => home.refreshStock([reservedMeanwhile]));
+      expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('5');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      sheetDismissed();
+      await act(() => done);
+      expect(routes()).toEqual(['PATCH /fisherman/stock/7']);
+      expect(market.requests[0].json()).toEqual({ available_lbs: 5, price_per_lb: 800 });
+    });
+  });
 
   test('a refused update shows the server text and still refreshes', async () => {
     market.on('PATCH', '/fisherman/stock/7', {

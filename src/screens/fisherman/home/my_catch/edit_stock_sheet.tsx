@@ -12,7 +12,14 @@ import {
   BottomSheetModalProvider,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import { type ComponentProps, memo, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,9 +36,22 @@ export class _StockEdit {
     readonly lbs: number,
     readonly price: number,
     readonly remove: boolean,
+    /**
+     * The pounds field still held the figure the sheet showed: the fisherman changed only the
+     * price, and the pounds to send are the ones the service holds at the moment of sending,
+     * which buyers may have reserved from since.
+     */
+    readonly keepLbs: boolean = false,
   ) {
     Object.freeze(this);
   }
+}
+
+/** Where the sheet reads the newest record of the stock it edits, as refreshes bring it. */
+export interface LiveStock {
+  subscribe(listener: () => void): () => void;
+  /** The newest record with this id, or undefined when the list holds none. */
+  latest(id: bigint): MyStock | undefined;
 }
 
 /**
@@ -40,10 +60,13 @@ export class _StockEdit {
  * the overlay host draws it, above every screen; the app's frame holds none, so that the sheet
  * library stays out of the code the start page loads.
  */
-export function openEditStockSheet(stock: MyStock): Promise<_StockEdit | undefined> {
+export function openEditStockSheet(
+  stock: MyStock,
+  live: LiveStock,
+): Promise<_StockEdit | undefined> {
   return showSheet<_StockEdit>((close) => (
     <BottomSheetModalProvider>
-      <_EditStockSheet stock={stock} onClose={close} />
+      <_EditStockSheet stock={stock} live={live} onClose={close} />
     </BottomSheetModalProvider>
   ));
 }
@@ -97,11 +120,12 @@ const renderSheetInput: ComponentProps<typeof TextInput>['render'] = (props) => 
 
 interface Props {
   stock: MyStock;
+  live: LiveStock;
   /** Called once, after the sheet has gone: with the edit, or undefined when dismissed. */
   onClose: (edit: _StockEdit | undefined) => void;
 }
 
-const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: Props) {
+const _EditStockSheet = memo(function EditStockSheet({ stock, live, onClose }: Props) {
   const sheet = useRef<BottomSheetModal>(null);
   /** Set when a button chose a result; the sheet then slides away and answers with it. */
   const answer = useRef<_StockEdit | undefined>(undefined);
@@ -153,7 +177,7 @@ const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: Props) 
         aria-modal
         aria-labelledby={TITLE_ID}
       >
-        <EditStockForm stock={stock} onDone={closeWith} />
+        <EditStockForm opened={stock} live={live} onDone={closeWith} />
       </BottomSheetView>
     </BottomSheetModal>
   );
@@ -163,11 +187,35 @@ const _EditStockSheet = memo(function EditStockSheet({ stock, onClose }: Props) 
  * The sheet's content. Its field texts live here, inside the sheet: the sheet hands new
  * content of its own parent to its portal one render late, so texts kept outside it would
  * drop keys typed in quick succession.
+ *
+ * A refresh while the sheet is open brings the stock's newest figures: the reserved line
+ * follows them, and so does the pounds field as long as it holds the figure the sheet showed.
  */
-function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _StockEdit) => void }) {
-  const [_lbs, setLbs] = useState(() => formatForField(stock.availableLbs));
-  const [_price, setPrice] = useState(() => formatForField(stock.pricePerLb));
+function EditStockForm({
+  opened,
+  live,
+  onDone,
+}: {
+  opened: MyStock;
+  live: LiveStock;
+  onDone: (edit: _StockEdit) => void;
+}) {
+  const stock = useSyncExternalStore(
+    live.subscribe,
+    () => live.latest(opened.id) ?? opened,
+    () => opened,
+  );
+  const shownLbs = formatForField(stock.availableLbs);
+  /** What the fisherman made of the pounds field; null while it shows the stock's figure. */
+  const [typedLbs, setTypedLbs] = useState<string | null>(null);
+  const _lbs = typedLbs ?? shownLbs;
+  const [_price, setPrice] = useState(() => formatForField(opened.pricePerLb));
   const [_error, setError] = useState<string | null>(null);
+
+  const changeLbs = (text: string) => {
+    const kept = filterDecimalInput(text, _lbs);
+    setTypedLbs(kept === shownLbs ? null : kept);
+  };
 
   const _save = () => {
     const lbs = readDecimal(_lbs);
@@ -177,7 +225,7 @@ function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _Stoc
     } else if (price === null || price <= 0) {
       setError('Enter your price per lb.');
     } else {
-      onDone(new _StockEdit(lbs, price, false));
+      onDone(new _StockEdit(lbs, price, false, typedLbs === null));
     }
   };
 
@@ -214,7 +262,7 @@ function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _Stoc
           label="Pounds left to sell"
           accessibilityLabel="Pounds left to sell"
           value={_lbs}
-          onChangeText={(text) => setLbs(filterDecimalInput(text))}
+          onChangeText={changeLbs}
           keyboardType="decimal-pad"
           right={<TextInput.Affix text="lbs" />}
           render={renderSheetInput}
@@ -225,7 +273,7 @@ function EditStockForm({ stock, onDone }: { stock: MyStock; onDone: (edit: _Stoc
           label="Price per lb"
           accessibilityLabel="Price per lb"
           value={_price}
-          onChangeText={(text) => setPrice(filterDecimalInput(text))}
+          onChangeText={(text) => setPrice((held) => filterDecimalInput(text, held))}
           keyboardType="decimal-pad"
           left={<TextInput.Affix text="$ " />}
           render={renderSheetInput}

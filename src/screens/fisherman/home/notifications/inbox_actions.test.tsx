@@ -16,7 +16,7 @@ import {
   SIGNED_OUT,
 } from '../../../../test_utils/home_tab';
 import type { _FishermanHomePageState } from '../state';
-import { _NotificationsTab } from './notifications_tab';
+import { _NotificationsTab, DELETE_LOCK_MS } from './notifications_tab';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 
@@ -137,6 +137,35 @@ describe('opening a message', () => {
 });
 
 describe('deleting messages', () => {
+  test('a second tap soon after a deletion deletes nothing, wherever it lands', async () => {
+    server.messages = [messageJson(1, true), messageJson(2, true), messageJson(3, true)];
+    market.on('DELETE', /\/fisherman\/messages\/\d+/, DELETED);
+    const user = await showHome();
+    const firstBin = () => screen.getAllByRole('button', { name: 'Delete notification' })[0];
+    const swipeableOf = (title: string) =>
+      screen
+        .UNSAFE_getAllByType(ReanimatedSwipeable)
+        .find((element) => within(element).queryByText(title) !== null);
+
+    await user.press(firstBin());
+    expect(screen.queryByText('Notice 1')).toBeNull();
+    // The second card is now first; the finger taps the same place again, then swipes.
+    await act(() => jest.advanceTimersByTimeAsync(120));
+    await user.press(firstBin());
+    act(() => swipeableOf('Notice 3')?.props.onSwipeableOpen('left'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Notice 2')).toBeOnTheScreen();
+    expect(screen.getByText('Notice 3')).toBeOnTheScreen();
+    expect(market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/fisherman/messages/1',
+    ]);
+
+    await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
+    await user.press(firstBin());
+    await waitFor(() => expect(count('DELETE /fisherman/messages/2')).toBe(1));
+    expect(screen.queryByText('Notice 2')).toBeNull();
+  });
+
   test('its button and a swipe delete at once; a refusal is shown and the reload puts it back', async () => {
     server.messages = [messageJson(1, true), messageJson(2, true)];
     market
@@ -148,6 +177,7 @@ describe('deleting messages', () => {
     expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
     await waitFor(() => expect(count('GET /fisherman/messages')).toBe(2));
     expect(await screen.findByText('Notice 2')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
 
     const swipeable = screen
       .UNSAFE_getAllByType(ReanimatedSwipeable)

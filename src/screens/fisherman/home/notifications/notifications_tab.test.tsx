@@ -4,7 +4,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { InboxMessage, MessageAttachment } from '../../../../services/fisherman_api';
 import { renderScreen } from '../../../../test_utils/render';
 import { colors, withAlpha } from '../../../../theme';
-import { _NotificationsTab } from './notifications_tab';
+import { _NotificationsTab, DELETE_LOCK_MS } from './notifications_tab';
 
 function message(
   id: bigint,
@@ -30,9 +30,15 @@ function showTab(messages: InboxMessage[]) {
     onDelete: jest.fn(),
     onDeleteRead: jest.fn(),
   };
-  const view = renderScreen(<_NotificationsTab messages={messages} {...actions} />);
+  const view = renderScreen(<_NotificationsTab messages={messages} {...actions} />, {
+    fakeTimers: true,
+  });
   return { ...view, ...actions };
 }
+
+// The clock of the lock that follows a deletion.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const BAR_TEXT = 'Read notifications can be deleted. Tap one to read it.';
 
@@ -74,6 +80,7 @@ test('a read message can be deleted by its button or by a swipe, an unread one n
   expect(onOpen).not.toHaveBeenCalled();
 
   // Only the read item sits in a swipeable; swiping it open from the right deletes it.
+  await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
   const swipeables = screen.UNSAFE_getAllByType(ReanimatedSwipeable);
   expect(swipeables).toHaveLength(1);
   expect(within(swipeables[0]).getByText('Title 2')).toBeOnTheScreen();

@@ -5,14 +5,30 @@
  */
 import { memo, useCallback, useRef } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import Animated, { FadeOut, LinearTransition } from 'react-native-reanimated';
 
 import type { InboxMessage } from '../../../../services/fisherman_api';
 import { colors, withAlpha } from '../../../../theme';
 import { _ListActionBar, _RefreshableList, TimeAgo } from '../common_views';
 
 type MessageAction = (message: InboxMessage) => void;
+/** Deletes the message unless deleting is locked for the moment; says whether it did. */
+type GuardedDelete = (message: InboxMessage) => boolean;
+
+/**
+ * After a deletion the list's delete buttons and swipes take no tap for this long: the next
+ * card moves up into the place of the deleted one, and a quick second tap would land on it.
+ */
+export const DELETE_LOCK_MS = 600;
+
+/** The deleted card fades while the cards below it slide up into its place. */
+const COLLAPSE_MS = 200;
+const leaving = FadeOut.duration(COLLAPSE_MS);
+const closingUp = LinearTransition.duration(COLLAPSE_MS);
 
 export interface NotificationsTabProps {
   messages: readonly InboxMessage[];
@@ -25,15 +41,31 @@ export interface NotificationsTabProps {
 const EMPTY_NOTIFICATIONS_TEXT =
   'No notifications.\nMessages from the Tidewick admin show up here.';
 
-export function _NotificationsTab({
+export const _NotificationsTab = function NotificationsTab({
   messages,
   onRefresh,
   onOpen,
   onDelete,
   onDeleteRead,
 }: NotificationsTabProps) {
+  const lockedUntil = useRef(0);
+  const guardedDelete = useCallback<GuardedDelete>(
+    (message) => {
+      const now = Date.now();
+      if (now < lockedUntil.current) return false;
+      lockedUntil.current = now + DELETE_LOCK_MS;
+      onDelete(message);
+      return true;
+    },
+    [onDelete],
+  );
   const children = messages.map((message) => (
-    <MessageItem key={String(message.id)} message={message} onOpen={onOpen} onDelete={onDelete} />
+    <MessageItem
+      key={String(message.id)}
+      message={message}
+      onOpen={onOpen}
+      onDelete={guardedDelete}
+    />
   ));
   if (messages.some((message) => message.isRead)) {
     children.unshift(
@@ -50,7 +82,7 @@ export function _NotificationsTab({
       {children}
     </_RefreshableList>
   );
-}
+};
 
 /** What is uncovered while a read item is swiped: red, with a white bin near the right edge. */
 function DeleteBackground() {
@@ -73,8 +105,9 @@ const MessageItem = memo(function MessageItem({
 }: {
   message: InboxMessage;
   onOpen: MessageAction;
-  onDelete: MessageAction;
+  onDelete: GuardedDelete;
 }) {
+  const swipeable = useRef<SwipeableMethods>(null);
   // A drag is no tap: with a mouse, a press that swiped the item would otherwise also end in
   // a tap when the button is let go.
   const pressStart = useRef<{ x: number; y: number } | null>(null);
@@ -83,7 +116,7 @@ const MessageItem = memo(function MessageItem({
     if (dragged.current) return;
     onOpen(message);
   }, [onOpen, message]);
-  const remove = useCallback(() => onDelete(message), [onDelete, message]);
+  const remove = useCallback(() => void onDelete(message), [onDelete, message]);
   const pressIn = useCallback((event: GestureResponderEvent) => {
     pressStart.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
     dragged.current = false;
@@ -104,20 +137,30 @@ const MessageItem = memo(function MessageItem({
       onDelete={remove}
     />
   );
-  if (!message.isRead) return <View style={styles.item}>{card}</View>;
+  if (!message.isRead) {
+    return (
+      <Animated.View exiting={leaving} layout={closingUp} style={styles.item}>
+        {card}
+      </Animated.View>
+    );
+  }
   // The background panel is as wide as the item: swiped past half its width, the item slides
-  // all the way out and is deleted; short of that it springs back.
+  // all the way out and is deleted; short of that, or while deleting is locked, it springs
+  // back.
   return (
-    <ReanimatedSwipeable
-      containerStyle={[styles.item, styles.swipeContainer]}
-      renderRightActions={renderDeleteBackground}
-      overshootRight={false}
-      onSwipeableOpen={(direction) => {
-        if (direction === 'left') remove();
-      }}
-    >
-      {card}
-    </ReanimatedSwipeable>
+    <Animated.View exiting={leaving} layout={closingUp} style={styles.item}>
+      <ReanimatedSwipeable
+        ref={swipeable}
+        containerStyle={styles.swipeContainer}
+        renderRightActions={renderDeleteBackground}
+        overshootRight={false}
+        onSwipeableOpen={(direction) => {
+          if (direction === 'left' && !onDelete(message)) swipeable.current?.close();
+        }}
+      >
+        {card}
+      </ReanimatedSwipeable>
+    </Animated.View>
   );
 });
 

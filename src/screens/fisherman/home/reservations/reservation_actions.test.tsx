@@ -39,9 +39,10 @@ let home: _FishermanHomePageState | undefined;
 
 /** The Reservations tab, bound to the state's actions as the home screen binds them. */
 async function showHome() {
-  const shown = await showHomeTab(({ reservations }, actions) => (
+  const shown = await showHomeTab(({ reservations, busyReservations }, actions) => (
     <_ReservationsTab
       reservations={reservations}
+      busy={busyReservations}
       onRefresh={actions.refresh}
       onCollect={actions.collect}
       onCancel={actions.cancel}
@@ -115,6 +116,30 @@ describe('collect and cancel', () => {
     expect(await runningTimers()).toBe(0);
   });
 
+  test('while a collect runs, its card takes no second tap and says it is busy', async () => {
+    server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'active')];
+    const answer = deferred<void>();
+    market.on('POST', '/fisherman/reservations/1/collect', async () => {
+      await answer.promise;
+      server.reservations = [reservationJson(1, 'collected'), reservationJson(2, 'active')];
+      return { json: { message: 'Collected.' } };
+    });
+    const user = await showHome();
+    await user.press(card(1).getByRole('button', { name: 'Collected' }));
+    await user.press(dialog().getByRole('button', { name: 'Collected' }));
+
+    expect(card(1).getByRole('button', { name: 'Collected' })).toBeDisabled();
+    expect(card(1).getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    expect(screen.getByTestId('reservation-1')).toHaveProp('aria-busy', true);
+    expect(card(2).getByRole('button', { name: 'Collected' })).toBeEnabled();
+    await user.press(card(1).getByRole('button', { name: 'Collected' }));
+    expect(screen.queryByTestId('modal')).toBeNull();
+
+    await act(async () => answer.resolve());
+    expect(await card(1).findByRole('button', { name: 'Delete' })).toBeEnabled();
+    expect(count('POST /fisherman/reservations/1/collect')).toBe(1);
+  });
+
   test('a refused cancel shows the text and reloads nothing', async () => {
     server.reservations = [reservationJson(1, 'active', 3)];
     market.on('POST', '/fisherman/reservations/1/cancel', REFUSED);
@@ -134,6 +159,7 @@ describe('collect and cancel', () => {
     expect(count('POST /fisherman/reservations/1/cancel')).toBe(1);
     expect(count('GET /fisherman/reservations')).toBe(1);
     expect(card(1).getByText('Active')).toBeOnTheScreen();
+    expect(card(1).getByRole('button', { name: 'Cancel' })).toBeEnabled();
   });
 });
 

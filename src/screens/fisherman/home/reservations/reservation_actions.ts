@@ -49,7 +49,10 @@ export async function reservationAction(
           confirmColor: colors.red,
         },
   );
-  if (!confirmed || !home.mounted) return;
+  if (!confirmed || !home.mounted || home._busyReservations.has(reservation.id)) return;
+  // Until the reload brings the new status the card still looks active: its buttons stay
+  // off meanwhile, so that a second tap sends no second request.
+  home.setReservationBusy(reservation.id, collect ? 'collecting' : 'cancelling');
   try {
     if (collect) await FishermanApi.collectReservation(reservation.id);
     else await FishermanApi.cancelReservation(reservation.id);
@@ -57,6 +60,8 @@ export async function reservationAction(
     await home._refreshAll();
   } catch (error) {
     home.report(error);
+  } finally {
+    if (home.mounted) home.setReservationBusy(reservation.id, null);
   }
 }
 
@@ -75,7 +80,8 @@ export async function deleteReservation(
     `${what(reservation)} for ${reservation.customerName} will be removed from your list.`,
     'Delete',
   );
-  if (!confirmed || !home.mounted) return;
+  if (!confirmed || !home.mounted || home._busyReservations.has(reservation.id)) return;
+  home.setReservationBusy(reservation.id, 'deleting');
   home.setReservations(home._reservations.filter((entry) => entry.id !== reservation.id));
   try {
     await FishermanApi.deleteReservation(reservation.id);
@@ -83,7 +89,9 @@ export async function deleteReservation(
     home.report(error);
     if (error instanceof NotSignedInException) return;
   }
+  // A refused deletion brings the card back with the reload: it stays busy until then.
   if (home.mounted) await home._refreshAll();
+  if (home.mounted) home.setReservationBusy(reservation.id, null);
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 } from '../../../../services/fisherman_api';
 import { colors, withAlpha } from '../../../../theme';
 import { TimeAgo } from '../common_views';
+import type { ReservationJob } from '../home_screen';
 import { LiveTimeline } from './live_timeline';
 import { _status } from './reservation_timeline';
 
@@ -32,6 +33,8 @@ async function callBuyer(phone: string): Promise<void> {
 
 export interface ReservationCardProps {
   reservation: FishermanReservation;
+  /** What the card's running action does; its buttons are off meanwhile. */
+  busy?: ReservationJob | null;
   onCollect: () => void;
   onCancel: () => void;
   onDelete: () => void;
@@ -42,11 +45,13 @@ export const _ReservationCard = memo(function ReservationCard({
   onCollect,
   onCancel,
   onDelete,
+  busy = null,
 }: ReservationCardProps) {
   const active = reservation.isActive;
   return (
     <View
       testID={`reservation-${reservation.id}`}
+      aria-busy={busy !== null}
       style={[styles.card, active ? styles.activeOutline : styles.finishedOutline]}
     >
       <CardHeader reservation={reservation} />
@@ -71,9 +76,10 @@ export const _ReservationCard = memo(function ReservationCard({
           phone={reservation.customerPhone}
           onCollect={onCollect}
           onCancel={onCancel}
+          busy={busy}
         />
       ) : (
-        <FinishedActions onDelete={onDelete} />
+        <FinishedActions onDelete={onDelete} busy={busy} />
       )}
     </View>
   );
@@ -146,10 +152,12 @@ const ActiveActions = memo(function ActiveActions({
   phone,
   onCollect,
   onCancel,
+  busy,
 }: {
   phone: string | null;
   onCollect: () => void;
   onCancel: () => void;
+  busy: ReservationJob | null;
 }) {
   return (
     <View style={styles.actions}>
@@ -170,6 +178,8 @@ const ActiveActions = memo(function ActiveActions({
         textColor={colors.red}
         style={[styles.actionButton, { borderColor: colors.red }]}
         contentStyle={styles.buttonContent}
+        disabled={busy !== null}
+        loading={busy === 'cancelling'}
         onPress={onCancel}
       >
         Cancel
@@ -180,6 +190,8 @@ const ActiveActions = memo(function ActiveActions({
         textColor={colors.white}
         style={styles.actionButton}
         contentStyle={styles.buttonContent}
+        disabled={busy !== null}
+        loading={busy === 'collecting'}
         onPress={onCollect}
       >
         Collected
@@ -188,7 +200,13 @@ const ActiveActions = memo(function ActiveActions({
   );
 });
 
-const FinishedActions = memo(function FinishedActions({ onDelete }: { onDelete: () => void }) {
+const FinishedActions = memo(function FinishedActions({
+  onDelete,
+  busy,
+}: {
+  onDelete: () => void;
+  busy: ReservationJob | null;
+}) {
   return (
     <View style={styles.finishedActions}>
       <Button
@@ -196,6 +214,8 @@ const FinishedActions = memo(function FinishedActions({ onDelete }: { onDelete: 
         icon="trash-can-outline"
         textColor={colors.red}
         contentStyle={styles.buttonContent}
+        disabled={busy !== null}
+        loading={busy === 'deleting'}
         onPress={onDelete}
       >
         Delete

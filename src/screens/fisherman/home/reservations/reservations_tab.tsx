@@ -7,12 +7,15 @@ import { memo, useCallback } from 'react';
 
 import type { FishermanReservation } from '../../../../services/fisherman_api';
 import { _ListActionBar, _RefreshableList } from '../common_views';
+import type { ReservationJob } from '../home_screen';
 import { _ReservationCard } from './reservation_card';
 
 type ReservationAction = (reservation: FishermanReservation) => void;
 
 export interface ReservationsTabProps {
   reservations: readonly FishermanReservation[];
+  /** The cards whose action is running, by reservation id. */
+  busy?: ReadonlyMap<bigint, ReservationJob>;
   onRefresh: () => Promise<void>;
   onCollect: ReservationAction;
   onCancel: ReservationAction;
@@ -23,8 +26,11 @@ export interface ReservationsTabProps {
 const EMPTY_RESERVATIONS_TEXT =
   'No reservations yet.\nWhen a buyer reserves your fish it shows up here.';
 
+const NO_JOBS: ReadonlyMap<bigint, ReservationJob> = new Map();
+
 export function _ReservationsTab({
   reservations,
+  busy = NO_JOBS,
   onRefresh,
   onCollect,
   onCancel,
@@ -35,6 +41,7 @@ export function _ReservationsTab({
     <ReservationItem
       key={String(reservation.id)}
       reservation={reservation}
+      busy={busy.get(reservation.id) ?? null}
       onCollect={onCollect}
       onCancel={onCancel}
       onDelete={onDelete}
@@ -64,11 +71,13 @@ export function _ReservationsTab({
  */
 const ReservationItem = memo(function ReservationItem({
   reservation,
+  busy,
   onCollect,
   onCancel,
   onDelete,
 }: {
   reservation: FishermanReservation;
+  busy: ReservationJob | null;
   onCollect: ReservationAction;
   onCancel: ReservationAction;
   onDelete: ReservationAction;
@@ -79,6 +88,7 @@ const ReservationItem = memo(function ReservationItem({
   return (
     <_ReservationCard
       reservation={reservation}
+      busy={busy}
       onCollect={collect}
       onCancel={cancel}
       onDelete={remove}

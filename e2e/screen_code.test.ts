@@ -1,0 +1,44 @@
+/**
+ * The signed-in screens' code comes in a file of its own after the sign-in. Where a captive
+ * portal answers that file with its own web page, the fisherman reads a sentence, and once
+ * the network is right again "Try again" brings the screens.
+ */
+import { expect, test } from '@playwright/test';
+
+import { admin, DEMO_SALT, SHOTS } from './market';
+
+const SCREENS_FILE = /\/_expo\/static\/js\/web\/signed_in_screens-[^/]*\.js$/;
+
+test('a screens file answered by a captive portal is fetched anew on "Try again"', async ({
+  page,
+}) => {
+  await admin.reset();
+  await page.route(SCREENS_FILE, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><html><body><h1>Welcome to Harbour Wi-Fi</h1></body></html>',
+    }),
+  );
+  await page.goto('/');
+  await page.getByText('Salt water fish').click();
+  await page.getByRole('textbox', { name: 'ID number' }).fill(DEMO_SALT.idNumber);
+  const password = page.getByRole('textbox', { name: 'Password' });
+  await password.fill(DEMO_SALT.password);
+  await password.press('Enter');
+  await expect(
+    page.getByText('This page could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/screen_code_portal.png` });
+
+  // The network is right again.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  const fetched = page.waitForResponse(
+    (response) => SCREENS_FILE.test(new URL(response.url()).pathname) && response.ok(),
+  );
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await fetched;
+  await expect(page.getByText('Left to sell').first()).toBeVisible();
+  await expect(page.getByText('Hi, Marcus Reid')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/screen_code_recovered.png` });
+});
