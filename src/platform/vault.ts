@@ -6,46 +6,44 @@
  * the browser's `vault.web.ts` (the token store's non-extractable AES-GCM key, IndexedDB).
  */
 
+import { associatedText, checkVaultName, checkVaultText } from './vault_rules';
+
 export interface Vault {
   /**
    * The entry's text, or null when there is none. An entry that cannot be decrypted (damaged,
-   * or written under a key that is gone) is deleted and read as none: it can never be read.
+   * written under a key that is gone, or bound to another text) is deleted and read as none:
+   * it can never be read.
    */
-  read(name: string): Promise<string | null>;
-  write(name: string, text: string): Promise<void>;
+  read(name: string, boundTo?: string): Promise<string | null>;
+  /**
+   * Writes the entry in place of any before it. With `boundTo` it reads back only when the
+   * same text is given again (it is bound in as associated data and is not stored).
+   */
+  write(name: string, text: string, boundTo?: string): Promise<void>;
   /** Deleting an entry that is not there is no failure. */
   delete(name: string): Promise<void>;
   /** Deletes every entry and the key they were encrypted under. */
   clear(): Promise<void>;
 }
 
-/** Entry names: they become file names on the phone, so only a safe set of characters. */
-const VALID_NAME = /^[A-Za-z0-9_-]{1,64}$/;
-
-export function checkVaultName(name: string): void {
-  if (!VALID_NAME.test(name)) {
-    throw new Error(
-      `Invalid vault entry name "${name}": use 1 to 64 letters, digits, "-" and "_".`,
-    );
-  }
-}
-
-export function checkVaultText(text: unknown): asserts text is string {
-  if (typeof text !== 'string') throw new TypeError('A vault entry must be a text.');
-}
-
 /** A vault that lives as long as the process. */
-function createMemoryVault(): Vault {
-  const entries = new Map<string, string>();
+export function createMemoryVault(): Vault {
+  const entries = new Map<string, { text: string; bound: string }>();
   return {
-    async read(name) {
+    async read(name, boundTo) {
       checkVaultName(name);
-      return entries.get(name) ?? null;
+      const entry = entries.get(name);
+      if (entry === undefined) return null;
+      if (entry.bound !== associatedText(name, boundTo)) {
+        entries.delete(name);
+        return null;
+      }
+      return entry.text;
     },
-    async write(name, text) {
+    async write(name, text, boundTo) {
       checkVaultName(name);
       checkVaultText(text);
-      entries.set(name, text);
+      entries.set(name, { text, bound: associatedText(name, boundTo) });
     },
     async delete(name) {
       checkVaultName(name);

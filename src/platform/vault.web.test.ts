@@ -1,5 +1,6 @@
 import { createEncryptedTokenStore } from './secure_store.web';
 import { memoryArea } from './test_support/memory_area';
+import { createMemoryVault } from './vault';
 import { createBrowserVault } from './vault.web';
 
 const STOCK = JSON.stringify({ buyer: 'Ann Brown', species: 'Red Snapper', lbs: 2.5 });
@@ -51,6 +52,29 @@ describe('the browser vault', () => {
     expect(await vault.read('home')).toBeNull();
     await vault.write('home', 'again');
     expect(await vault.read('home')).toBe('again');
+  });
+});
+
+describe.each([
+  ['browser', () => createBrowserVault(memoryArea())],
+  ['memory', createMemoryVault],
+])('the %s vault binds an entry to the text it was written for', (_kind, make) => {
+  test('the same text reads it back, and writing again replaces it', async () => {
+    const vault = make();
+    await vault.write('home', STOCK, 'token-1');
+    expect(await vault.read('home', 'token-1')).toBe(STOCK);
+    await vault.write('home', 'newer', 'token-2');
+    expect(await vault.read('home', 'token-2')).toBe('newer');
+  });
+
+  test.each([
+    ['another text', 'token-2'],
+    ['no text', undefined],
+  ])('read with %s, it is none and it is gone', async (_case, other) => {
+    const vault = make();
+    await vault.write('home', STOCK, 'token-1');
+    expect(await vault.read('home', other)).toBeNull();
+    expect(await vault.read('home', 'token-1')).toBeNull();
   });
 });
 
