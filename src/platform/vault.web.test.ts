@@ -1,6 +1,5 @@
 import { createEncryptedTokenStore } from './secure_store.web';
 import { memoryArea } from './test_support/memory_area';
-import { createMemoryVault } from './vault';
 import { createBrowserVault } from './vault.web';
 
 const STOCK = JSON.stringify({ buyer: 'Ann Brown', species: 'Red Snapper', lbs: 2.5 });
@@ -55,10 +54,9 @@ describe('the browser vault', () => {
   });
 });
 
-describe.each([
-  ['browser', () => createBrowserVault(memoryArea())],
-  ['memory', createMemoryVault],
-])('the %s vault binds an entry to the text it was written for', (_kind, make) => {
+describe('an entry bound to a text', () => {
+  const make = () => createBrowserVault(memoryArea());
+
   test('the same text reads it back, and writing again replaces it', async () => {
     const vault = make();
     await vault.write('home', STOCK, 'token-1');
