@@ -6,7 +6,7 @@
  * the browser's `vault.web.ts` (the token store's non-extractable AES-GCM key, IndexedDB).
  */
 
-import { associatedText, checkVaultName, checkVaultText } from './vault_rules';
+import { createMemoryVault } from './memory_vault';
 
 export interface Vault {
   /**
@@ -24,35 +24,6 @@ export interface Vault {
   delete(name: string): Promise<void>;
   /** Deletes every entry and the key they were encrypted under. */
   clear(): Promise<void>;
-}
-
-/** A vault that lives as long as the process. */
-export function createMemoryVault(): Vault {
-  const entries = new Map<string, { text: string; bound: string }>();
-  return {
-    async read(name, boundTo) {
-      checkVaultName(name);
-      const entry = entries.get(name);
-      if (entry === undefined) return null;
-      if (entry.bound !== associatedText(name, boundTo)) {
-        entries.delete(name);
-        return null;
-      }
-      return entry.text;
-    },
-    async write(name, text, boundTo) {
-      checkVaultName(name);
-      checkVaultText(text);
-      entries.set(name, { text, bound: associatedText(name, boundTo) });
-    },
-    async delete(name) {
-      checkVaultName(name);
-      entries.delete(name);
-    },
-    async clear() {
-      entries.clear();
-    },
-  };
 }
 
 export const defaultVault: Vault = createMemoryVault();

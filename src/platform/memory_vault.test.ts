@@ -1,4 +1,4 @@
-import { createMemoryVault } from './vault';
+import { createMemoryVault } from './memory_vault';
 
 describe('the memory vault, as the tests use it in place of the phone', () => {
   test('an entry bound to a text reads back only with that text, then is gone', async () => {
