@@ -18,6 +18,7 @@ import {
   NotSignedInException,
 } from '../../../services/fisherman_api';
 import { PushService } from '../../../services/push_service';
+import { ResendQueue } from '../../../services/resend_queue';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
@@ -64,6 +65,18 @@ function allOrFirstFailure<T extends readonly unknown[]>(promises: {
         });
     });
   });
+}
+
+/**
+ * The inbox with the messages that the fisherman opened while the marketplace could not be told
+ * shown read, until it has been told.
+ */
+function readWhereWaiting(messages: InboxMessage[]): InboxMessage[] {
+  const waiting = ResendQueue.waitingReads();
+  if (waiting.size === 0) return messages;
+  return messages.map((message) =>
+    !message.isRead && waiting.has(message.id) ? message.markedRead() : message,
+  );
 }
 
 export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> implements HomeScreen {
@@ -163,6 +176,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     if (this.mounted) return;
     this.mounted = true;
     this.lifecycle = AppState.addEventListener('change', this.onLifecycle);
+    void ResendQueue.prepare();
     void this._refreshAll();
     this._startAutoRefresh();
     void listenForPush(this);
@@ -232,13 +246,14 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         profile: keepIfSame(this._profile, profile),
         stock: keepSameRecords(this._stock, stock),
         reservations: keepSameRecords(this._reservations, reservations),
-        messages: keepSameRecords(this._messages, messages),
+        messages: keepSameRecords(this._messages, readWhereWaiting(messages)),
         loading: false,
         error: null,
         lastDataSavedAt: null,
         showingLastData: null,
       });
       this.keepLastData(token);
+      void ResendQueue.sendAgain();
     } catch (failure) {
       if (failure instanceof NotSignedInException) {
         this.sessionRejected();
@@ -274,6 +289,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     deleteLastData().catch((error: unknown) =>
       console.debug(`Could not delete the last data: ${String(error)}`),
     );
+    ResendQueue.forget();
     this._restartApp();
   }
 
@@ -358,6 +374,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     await clearVault().catch((error: unknown) =>
       console.debug(`Could not clear the vault: ${String(error)}`),
     );
+    ResendQueue.forget();
     this._restartApp();
   }
 
