@@ -29,6 +29,11 @@ export interface HomeSnapshot {
    * null while there is none to offer.
    */
   readonly lastDataSavedAt: number | null;
+  /**
+   * When the refresh that brought the data on screen applied it (ms); each one sets it anew,
+   * also when it brought the same records. Null until the first.
+   */
+  readonly refreshedAt: number | null;
   /** The saved data is on screen in place of the marketplace's: when it was saved (ms). */
   readonly showingLastData: number | null;
   /** The reservations still active, for the badge of the Reservations tab. */

@@ -129,6 +129,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       loading: true,
       locating: false,
       error: null,
+      refreshedAt: null,
       lastDataSavedAt: null,
       showingLastData: null,
       activeReservations: 0,
@@ -249,6 +250,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         messages: keepSameRecords(this._messages, readWhereWaiting(messages)),
         loading: false,
         error: null,
+        refreshedAt: Date.now(),
         lastDataSavedAt: null,
         showingLastData: null,
       });
@@ -299,9 +301,9 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
   private keepLastData(token: string | null): void {
     // A sign-in that changed while the loads ran is not the one the data belongs to.
     if (token === null || token !== FishermanApi.sessionToken) return;
-    const { profile, stock, reservations, messages } = this.getSnapshot();
-    if (profile === null) return;
-    saveLastData({ savedAt: new Date(), profile, stock, reservations, messages }, token);
+    const { profile, stock, reservations, messages, refreshedAt } = this.getSnapshot();
+    if (profile === null || refreshedAt === null) return;
+    saveLastData({ savedAt: new Date(refreshedAt), profile, stock, reservations, messages }, token);
   }
 
   /** Looks once for data saved for this sign-in, which the error view then offers. */
