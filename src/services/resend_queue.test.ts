@@ -10,7 +10,7 @@ let market: FakeMarket;
 let vault: Vault;
 let offline: boolean;
 
-const read = (id: number, at = Date.now()) => ({ kind: 'read' as const, id: BigInt(id), at });
+const read = (id: number, at = Date.now()) => ({ kind: 'mark_read' as const, id: BigInt(id), at });
 
 /** The calls that reached the marketplace, in order. */
 function arrived(): string[] {

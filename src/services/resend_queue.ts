@@ -13,7 +13,8 @@ import { TimeoutError, TransportError } from '../platform/http_core';
 import { FishermanApi } from './fisherman_api';
 
 export type CallToResend =
-  { kind: 'read'; id: bigint; at: number } | { kind: 'device_token'; token: string; at: number };
+  | { kind: 'mark_read'; id: bigint; at: number }
+  | { kind: 'device_token'; token: string; at: number };
 
 const ENTRY = 'calls_to_resend';
 export const MAX_CALLS = 100;
@@ -25,14 +26,16 @@ export function failedForWantOfConnection(error: unknown): boolean {
 }
 
 function same(a: CallToResend, b: CallToResend): boolean {
-  if (a.kind === 'read') return b.kind === 'read' && a.id === b.id;
+  if (a.kind === 'mark_read') return b.kind === 'mark_read' && a.id === b.id;
   // Only the newest registration token counts.
   return b.kind === 'device_token';
 }
 
 function toText(calls: readonly CallToResend[]): string {
   return JSON.stringify(
-    calls.map((call) => (call.kind === 'read' ? { ...call, id: call.id.toString() } : { ...call })),
+    calls.map((call) =>
+      call.kind === 'mark_read' ? { ...call, id: call.id.toString() } : { ...call },
+    ),
   );
 }
 
@@ -44,8 +47,8 @@ function fromText(text: string): CallToResend[] {
   for (const entry of parsed as Record<string, unknown>[]) {
     const at = entry?.at;
     if (typeof at !== 'number') continue;
-    if (entry.kind === 'read' && typeof entry.id === 'string' && /^\d{1,19}$/.test(entry.id)) {
-      calls.push({ kind: 'read', id: BigInt(entry.id), at });
+    if (entry.kind === 'mark_read' && typeof entry.id === 'string' && /^\d{1,19}$/.test(entry.id)) {
+      calls.push({ kind: 'mark_read', id: BigInt(entry.id), at });
     } else if (entry.kind === 'device_token' && typeof entry.token === 'string') {
       calls.push({ kind: 'device_token', token: entry.token, at });
     }
@@ -54,7 +57,7 @@ function fromText(text: string): CallToResend[] {
 }
 
 function send(call: CallToResend): Promise<unknown> {
-  return call.kind === 'read'
+  return call.kind === 'mark_read'
     ? FishermanApi.markMessageRead(call.id)
     : FishermanApi.updateDeviceToken(call.token);
 }
@@ -123,7 +126,7 @@ export class ResendQueue {
     if (ResendQueue.loadedFor === null || ResendQueue.loadedFor !== FishermanApi.sessionToken) {
       return new Set();
     }
-    const ids = ResendQueue.calls.flatMap((call) => (call.kind === 'read' ? [call.id] : []));
+    const ids = ResendQueue.calls.flatMap((call) => (call.kind === 'mark_read' ? [call.id] : []));
     return new Set(ids);
   }
 

@@ -29,7 +29,7 @@ export async function openMessage(home: HomeScreen, message: InboxMessage): Prom
     // through, and the message stays read here meanwhile; a refusal is final.
     FishermanApi.markMessageRead(message.id).catch((error: unknown) => {
       if (failedForWantOfConnection(error)) {
-        void ResendQueue.keep({ kind: 'read', id: message.id, at: Date.now() });
+        void ResendQueue.keep({ kind: 'mark_read', id: message.id, at: Date.now() });
       }
     });
   }
