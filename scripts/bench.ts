@@ -2,6 +2,7 @@
 import { benchBundle, exportWebBuild } from './bench/bundle';
 import { benchColdStart } from './bench/cold_start';
 import { benchJson } from './bench/json';
+import { benchLastData } from './bench/last_data';
 import { benchRecords } from './bench/records';
 import { benchRefresh, freeBenchPort } from './bench/refresh';
 import { benchTicker } from './bench/ticker';
@@ -11,6 +12,7 @@ import { precompressWebBuild } from './precompress';
 async function main(): Promise<void> {
   await benchJson();
   await benchRecords();
+  await benchLastData();
   // One production web build serves the size figures and the browser benchmarks; it is made
   // for the origin that their stand-in server will listen on.
   const port = await freeBenchPort();

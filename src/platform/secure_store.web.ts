@@ -71,11 +71,20 @@ function undecryptable(key: string): Error {
   return new Error(`The stored entry "${key}" cannot be decrypted.`);
 }
 
+/**
+ * A token store whose entries may be bound to more than their key: the associated data of an
+ * entry is its key unless another text is given, and reading needs the same text again.
+ */
+export interface EncryptedEntries extends TokenStore {
+  read(key: string, associated?: string): Promise<string | null>;
+  write(key: string, value: string, associated?: string): Promise<void>;
+}
+
 /** A token store that encrypts its entries into `area`, using `subtle` for the cryptography. */
 export function createEncryptedTokenStore(
   area: StorageArea,
   subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
-): TokenStore {
+): EncryptedEntries {
   const encoder = new TextEncoder();
 
   // Browsers offer WebCrypto to secure pages only (https, or the local machine).
@@ -113,7 +122,7 @@ export function createEncryptedTokenStore(
   }
 
   return {
-    async read(key) {
+    async read(key, associated = key) {
       checkKey(key);
       const entry = await area.get(key);
       if (entry === undefined) return null;
@@ -124,7 +133,11 @@ export function createEncryptedTokenStore(
       let plain: ArrayBuffer;
       try {
         plain = await cryptography.decrypt(
-          { name: 'AES-GCM', iv: new Uint8Array(entry.iv), additionalData: encoder.encode(key) },
+          {
+            name: 'AES-GCM',
+            iv: new Uint8Array(entry.iv),
+            additionalData: encoder.encode(associated),
+          },
           cryptoKey,
           entry.data,
         );
@@ -135,13 +148,13 @@ export function createEncryptedTokenStore(
       return new TextDecoder().decode(plain);
     },
 
-    async write(key, value) {
+    async write(key, value, associated = key) {
       checkKey(key);
       if (typeof value !== 'string') throw new TypeError('A token store value must be a text.');
       const cryptoKey = await keyForWriting();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await webCrypto().encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(associated) },
         cryptoKey,
         encoder.encode(value),
       );

@@ -1,8 +1,8 @@
 /**
  * The phone's vault: AES-GCM through expo-crypto, one file per entry in the app's document
  * folder. The 256-bit key lives only in expo-secure-store (the system keystore), never beside
- * the files; the entry's name is bound in as associated data, so a file copied under another
- * name does not decrypt.
+ * the files; the entry's name (and the text it is bound to, if any) is bound in as associated
+ * data, so a file copied under another name does not decrypt.
  */
 import {
   AESEncryptionKey,
@@ -15,7 +15,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import type { Vault } from './vault';
-import { checkVaultName, checkVaultText } from './vault_entry';
+import { associatedText, checkVaultName, checkVaultText } from './vault_rules';
 
 const KEY_ENTRY = 'tidewick_vault_key';
 
@@ -29,8 +29,11 @@ function entryFile(name: string): File {
 
 const encoder = new TextEncoder();
 
-// One key lookup at a time: two first writes at once must not make two keys.
+// The key as read from the secure store (null: none there yet), looked up once.
 let keyLookup: Promise<AESEncryptionKey | null> | null = null;
+// The key that writes use, made when there is none; shared, so that two first writes at once
+// make one key and not two (the second would make the first one's entry unreadable).
+let writingKey: Promise<AESEncryptionKey> | null = null;
 
 async function storedKey(): Promise<AESEncryptionKey | null> {
   const encoded = await SecureStore.getItemAsync(KEY_ENTRY);
@@ -45,18 +48,21 @@ function existingKey(): Promise<AESEncryptionKey | null> {
   return keyLookup;
 }
 
-async function keyForWriting(): Promise<AESEncryptionKey> {
-  const found = await existingKey();
-  if (found !== null) return found;
-  const made = AESEncryptionKey.generate(AESKeySize.AES256).then(async (key) => {
-    await SecureStore.setItemAsync(KEY_ENTRY, await key.encoded('base64'));
-    return key;
-  });
-  keyLookup = made.catch(() => {
-    keyLookup = null;
-    return null;
-  });
-  return made;
+async function madeKey(): Promise<AESEncryptionKey> {
+  const key = await AESEncryptionKey.generate(AESKeySize.AES256);
+  await SecureStore.setItemAsync(KEY_ENTRY, await key.encoded('base64'));
+  keyLookup = Promise.resolve(key);
+  return key;
+}
+
+function keyForWriting(): Promise<AESEncryptionKey> {
+  writingKey ??= existingKey()
+    .then((found) => found ?? madeKey())
+    .catch((error: unknown) => {
+      writingKey = null;
+      throw error;
+    });
+  return writingKey;
 }
 
 function forget(file: File): void {
@@ -68,7 +74,7 @@ function forget(file: File): void {
 }
 
 export const defaultVault: Vault = {
-  async read(name) {
+  async read(name, boundTo) {
     checkVaultName(name);
     const file = entryFile(name);
     if (!file.exists) return null;
@@ -78,7 +84,7 @@ export const defaultVault: Vault = {
       const sealed = AESSealedData.fromCombined(await file.bytes());
       const plain = await aesDecryptAsync(sealed, key, {
         output: 'bytes',
-        additionalData: encoder.encode(name),
+        additionalData: encoder.encode(associatedText(name, boundTo)),
       });
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
@@ -88,12 +94,12 @@ export const defaultVault: Vault = {
     }
   },
 
-  async write(name, text) {
+  async write(name, text, boundTo) {
     checkVaultName(name);
     checkVaultText(text);
     const key = await keyForWriting();
     const sealed = await aesEncryptAsync(encoder.encode(text), key, {
-      additionalData: encoder.encode(name),
+      additionalData: encoder.encode(associatedText(name, boundTo)),
     });
     const dir = folder();
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
@@ -112,6 +118,7 @@ export const defaultVault: Vault = {
     const dir = folder();
     if (dir.exists) dir.delete();
     keyLookup = null;
+    writingKey = null;
     await SecureStore.deleteItemAsync(KEY_ENTRY);
   },
 };

@@ -54,6 +54,28 @@ describe('the browser vault', () => {
   });
 });
 
+describe('an entry bound to a text', () => {
+  const make = () => createBrowserVault(memoryArea());
+
+  test('the same text reads it back, and writing again replaces it', async () => {
+    const vault = make();
+    await vault.write('home', STOCK, 'token-1');
+    expect(await vault.read('home', 'token-1')).toBe(STOCK);
+    await vault.write('home', 'newer', 'token-2');
+    expect(await vault.read('home', 'token-2')).toBe('newer');
+  });
+
+  test.each([
+    ['another text', 'token-2'],
+    ['no text', undefined],
+  ])('read with %s, it is none and it is gone', async (_case, other) => {
+    const vault = make();
+    await vault.write('home', STOCK, 'token-1');
+    expect(await vault.read('home', other)).toBeNull();
+    expect(await vault.read('home', 'token-1')).toBeNull();
+  });
+});
+
 describe('the vault refuses what it cannot keep', () => {
   const make = () => createBrowserVault(memoryArea());
 

@@ -1,8 +1,11 @@
 import { resetPlatform, setPlatform } from '../platform';
+import { TransportError } from '../platform/http_core';
+import { createMemoryVault } from '../platform/memory_vault';
 import type { PushLayer, PushMessage } from '../platform/push';
 import { FakeMarket } from '../test_utils/fake_market';
 import { FishermanApi } from './fisherman_api';
 import { PushService } from './push_service';
+import { ResendQueue } from './resend_queue';
 
 type Listener<T> = (value: T) => void;
 
@@ -68,10 +71,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   push = new FakePush();
   market = new FakeMarket().on('PUT', '/me/device-token', { json: { message: 'Saved' } });
-  setPlatform({ push, http: market });
+  setPlatform({ push, http: market, vault: createMemoryVault() });
   FishermanApi.sessionToken = 'token-1';
   PushService.pushAvailable = false;
   PushService['_tokenRefreshSubscription'] = null;
+  PushService['deletionFailed'] = false;
+  ResendQueue.forget();
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -147,6 +152,28 @@ test('a failing token upload: the debug line, and renewals are not followed', as
   expect(PushService['_tokenRefreshSubscription']).toBeNull();
 });
 
+test('a token that found no connection is uploaded again, the newest only, when asked to', async () => {
+  let offline = true;
+  market.on('PUT', '/me/device-token', () => {
+    if (offline) throw new TransportError(new Error('offline'));
+    return { json: { message: 'Saved' } };
+  });
+  await PushService.init();
+  await PushService.registerDevice();
+  expect(debug.mock.calls).toEqual([
+    [
+      "Could not register for push notifications: Can't reach Tidewick. Check your internet connection and try again.",
+    ],
+  ]);
+  push.token = 'token-B';
+  await PushService.registerDevice();
+
+  offline = false;
+  const before = uploaded().length;
+  await ResendQueue.sendAgain();
+  expect(uploaded().slice(before)).toEqual([{ fcm_token: 'token-B' }]);
+});
+
 test('no token from the platform: nothing is uploaded, renewals are followed', async () => {
   push.token = null;
   await PushService.init();
@@ -164,12 +191,22 @@ test('logout, then login: registered again and renewals followed again, once', a
   expect(push.renewals.size).toBe(0);
   expect(PushService['_tokenRefreshSubscription']).toBeNull();
 
+  // The token that could not be deleted goes first; failing again, it does not stop the rest.
   push.calls = [];
   await PushService.registerDevice();
-  expect(push.calls).toEqual(['requestPermission', 'getToken', 'onTokenRefresh']);
+  expect(push.calls).toEqual(['requestPermission', 'deleteToken', 'getToken', 'onTokenRefresh']);
+  push.deleteError = null;
+  push.calls = [];
+  await PushService.registerDevice();
+  expect(push.calls).toEqual(['requestPermission', 'deleteToken', 'getToken']);
+  push.calls = [];
+  await PushService.registerDevice();
+  expect(push.calls).toEqual(['requestPermission', 'getToken']);
   push.renewals.forEach((renew) => renew('token-C'));
   await settle();
   expect(uploaded()).toEqual([
+    { fcm_token: 'token-A' },
+    { fcm_token: 'token-A' },
     { fcm_token: 'token-A' },
     { fcm_token: 'token-A' },
     { fcm_token: 'token-C' },

@@ -10,6 +10,7 @@
 import { platform } from '../platform';
 import type { PushLayer, PushMessage, Subscription } from '../platform/push';
 import { FishermanApi } from './fisherman_api';
+import { failedForWantOfConnection, ResendQueue } from './resend_queue';
 
 /** A stream of push messages: every listener gets each message from its subscription on. */
 export interface PushStream {
@@ -17,6 +18,21 @@ export interface PushStream {
 }
 
 const silent: Subscription = { cancel: () => undefined };
+
+/**
+ * Hands the registration token to the marketplace; without a connection it is also kept to be
+ * sent again after the next refresh that gets through.
+ */
+async function uploadToken(token: string): Promise<void> {
+  try {
+    await FishermanApi.updateDeviceToken(token);
+  } catch (error) {
+    if (failedForWantOfConnection(error)) {
+      await ResendQueue.keep({ kind: 'device_token', token, at: Date.now() });
+    }
+    throw error;
+  }
+}
 
 export class PushService {
   private constructor() {}
@@ -26,6 +42,9 @@ export class PushService {
 
   /** Following the platform's renewed tokens, from the first registration until logout. */
   private static _tokenRefreshSubscription: Subscription | null = null;
+
+  /** The last deletion of the registration token failed; the next registration retries it. */
+  private static deletionFailed = false;
 
   /** The preparation of the push platform while it is under way. */
   private static preparing: Promise<void> | null = null;
@@ -91,11 +110,21 @@ export class PushService {
     try {
       // Granted or not, the token goes to the marketplace: the phone's settings decide later.
       await push.requestPermission();
+      if (PushService.deletionFailed) {
+        // The token of the last sign-in is still alive: it goes before this sign-in gets one.
+        try {
+          await push.deleteToken();
+          PushService.deletionFailed = false;
+        } catch {
+          // Still no connection: the registration goes on, and the next one tries again.
+        }
+      }
       const token = await push.getToken();
-      if (token !== null) await FishermanApi.updateDeviceToken(token);
+      if (token !== null) await uploadToken(token);
       PushService._tokenRefreshSubscription ??= push.onTokenRefresh((renewed) => {
-        FishermanApi.updateDeviceToken(renewed).catch(() => {
-          // A renewal that does not reach the marketplace is dropped; the next one may.
+        uploadToken(renewed).catch(() => {
+          // A renewal that the marketplace refuses is dropped; one that found no connection
+          // is sent again after the next refresh that gets through.
         });
       });
     } catch (error) {
@@ -118,7 +147,9 @@ export class PushService {
     try {
       await platform().push.deleteToken();
     } catch {
-      // A token that could not be deleted only keeps notifications coming until it expires.
+      // A token that could not be deleted (no connection) keeps notifications coming: the
+      // next registration deletes it first.
+      PushService.deletionFailed = true;
     }
   }
 

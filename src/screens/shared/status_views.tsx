@@ -1,4 +1,5 @@
 /** What a page shows in place of its content while that loads, or after loading failed. */
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
@@ -12,15 +13,20 @@ export function LoadingView() {
   );
 }
 
-/** The failure's text and "Try again"; `icon` above the text says what kind of failure it was. */
+/**
+ * The failure's text and "Try again"; `icon` above the text says what kind of failure it was,
+ * and `children`, under the button, what else the page can offer.
+ */
 export function _ErrorView({
   message,
   onRetry,
   icon,
+  children,
 }: {
   message: string;
   onRetry: () => void;
   icon?: string;
+  children?: ReactNode;
 }) {
   return (
     <View style={styles.errorView}>
@@ -35,6 +41,7 @@ export function _ErrorView({
       >
         Try again
       </Button>
+      {children}
     </View>
   );
 }

@@ -42,3 +42,4 @@ export {
   MyStock,
 } from './records';
 export { _clock, formatForField, formatLbs, formatPrice, formatTimeAgo } from './formats';
+export { messageToJson, profileToJson, reservationToJson, stockToJson } from './record_json';

@@ -5,14 +5,21 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { formatTimeAgo } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
+import { useMinuteClock } from '../../shared/minute_clock';
 
 /**
- * The moment that the home screen's ages ("5 min ago") are counted to: the time of its last
- * refresh, in milliseconds. A refresh that brings the same records keeps the records shown, so
- * their memoised cards skip their redraw; only the ages, which read this, are drawn again.
- * Without a home screen around them (null) ages are counted to the moment they are drawn.
+ * The moment that the home screen's ages ("5 min ago") are counted to, in milliseconds: the
+ * shared clock, moved on once a minute (`AgesClock`). A refresh that brings the same records
+ * keeps the records shown, so their memoised cards skip their redraw; only the ages, which
+ * read this, are drawn again. Without a clock around them (null) ages are counted to the moment
+ * they are drawn.
  */
-export const AgesCountedTo = createContext<number | null>(null);
+const AgesCountedTo = createContext<number | null>(null);
+
+/** Moves every age inside it on once a minute, whatever the refreshes do. */
+export function AgesClock({ children }: { children: ReactNode }) {
+  return <AgesCountedTo.Provider value={useMinuteClock()}>{children}</AgesCountedTo.Provider>;
+}
 
 /** How long ago `time` was, as `formatTimeAgo` words it; a text piece for inside a `Text`. */
 export function TimeAgo({ time }: { time: Date | null }) {

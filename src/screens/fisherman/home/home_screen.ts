@@ -27,14 +27,20 @@ export interface HomeSnapshot {
   readonly locating: boolean;
   /** The failure shown in place of the tabs. */
   readonly error: string | null;
-  /**
-   * The moment the ages on screen are counted to, in milliseconds: set by every refresh that
-   * applies its result and by the return to the foreground, so that the ages move with time
-   * even where the records, and the cards that draw them, stay the same.
-   */
-  readonly agesCountedTo: number;
   /** The reservations whose card has an action running, by id, with what it does. */
   readonly busyReservations: ReadonlyMap<bigint, ReservationJob>;
+  /**
+   * When the data saved for this sign-in was saved (ms), once the error view can offer it;
+   * null while there is none to offer.
+   */
+  readonly lastDataSavedAt: number | null;
+  /**
+   * When the refresh that brought the data on screen applied it (ms); each one sets it anew,
+   * also when it brought the same records. Null until the first.
+   */
+  readonly refreshedAt: number | null;
+  /** The saved data is on screen in place of the marketplace's: when it was saved (ms). */
+  readonly showingLastData: number | null;
   /** The reservations still active, for the badge of the Reservations tab. */
   readonly activeReservations: number;
   /** The unread messages, for the badge of the Notifications tab. */
@@ -79,6 +85,8 @@ export interface HomeScreen {
 /** What the screen's controls do; built once per screen, so each keeps its identity. */
 export interface HomeActions {
   refresh(): Promise<void>;
+  /** The tabs with the saved data, from the error view. */
+  showLastData(): void;
   selectTab(tab: number): void;
   logout(): void;
   upload(): void;

@@ -302,7 +302,7 @@ describe('ages', () => {
     });
   }
 
-  test('move at each refresh and at the return to the foreground, on unchanged records', async () => {
+  test('move once a minute, on unchanged records and while refreshes fail', async () => {
     jest.useFakeTimers({ now: NOW });
     market.serveHome({
       user: userJson({ location: { label: 'Port Royal', updated_at: twoMinutesEarlier } }),
@@ -312,31 +312,31 @@ describe('ages', () => {
     });
     openHome({ fakeTimers: true });
     await advance(0);
-    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 2 min ago');
-    expect(screen.getByText(/^GPS updated /)).toHaveTextContent(/^GPS updated 2 min ago\./);
-    expect(finishedLine()).toHaveTextContent(/ • 2 min ago$/);
-    expect(messageAge('2 min ago')).toBeOnTheScreen();
+    const ages = (age: string) => {
+      expect(screen.getByText(/^Updated /)).toHaveTextContent(`Updated ${age}`);
+      expect(screen.getByText(/^GPS updated /)).toHaveTextContent(`GPS updated ${age}.`, {
+        exact: false,
+      });
+      expect(finishedLine()).toHaveTextContent(new RegExp(` • ${age}$`));
+      expect(messageAge(age)).toBeOnTheScreen();
+    };
+    ages('2 min ago');
 
     // Ten minutes of timed refreshes that bring the very same records.
     await advance(10 * 60_000);
     expect(refreshes()).toBe(21);
-    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 12 min ago');
-    expect(screen.getByText(/^GPS updated /)).toHaveTextContent(/^GPS updated 12 min ago\./);
-    expect(finishedLine()).toHaveTextContent(/ • 12 min ago$/);
-    expect(messageAge('12 min ago')).toBeOnTheScreen();
+    ages('12 min ago');
 
-    // An hour in the background, with no refresh: back in the foreground the ages catch up.
-    const calls = jest.mocked(AppState.addEventListener).mock.calls;
-    const lifecycle = calls[calls.length - 1][1] as (status: AppStateStatus) => void;
-    act(() => lifecycle('background'));
-    await advance(60 * 60_000);
-    expect(refreshes()).toBe(21);
-    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 12 min ago');
-    act(() => lifecycle('active'));
-    expect(screen.getByText(/^Updated /)).toHaveTextContent('Updated 1 hr ago');
-    expect(screen.getByText(/^GPS updated /)).toHaveTextContent(/^GPS updated 1 hr ago\./);
-    expect(finishedLine()).toHaveTextContent(/ • 1 hr ago$/);
-    expect(messageAge('1 hr ago')).toBeOnTheScreen();
+    // No refresh gets through for five minutes: the ages go on all the same.
+    market.on('GET', '/me', { status: 503 });
+    await advance(5 * 60_000);
+    expect(refreshes()).toBe(31);
+    ages('17 min ago');
+
+    // An hour in which the phone ran no timers (in the background): the next beat catches up.
+    jest.setSystemTime(Date.now() + 60 * 60_000);
+    await advance(1000);
+    ages('1 hr ago');
   });
 });
 

@@ -11,7 +11,8 @@ import { useSnapshot } from '../../shared/snapshot_store';
 import { LoadingView, _ErrorView } from '../../shared/status_views';
 import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { WordSpace } from '../word_space';
-import { AgesCountedTo } from './common_views';
+import { AgesClock } from './common_views';
+import { OfflineBanner, ShowLastData } from './last_data_views';
 import { _MyCatchTab } from './my_catch/my_catch_tab';
 import { _NotificationsTab } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
@@ -58,11 +59,18 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
   if (loading) {
     body = <LoadingView />;
   } else if (error !== null) {
-    body = <_ErrorView icon="wifi-off" message={error} onRetry={actions.refresh} />;
+    body = (
+      <_ErrorView icon="wifi-off" message={error} onRetry={actions.refresh}>
+        {home.lastDataSavedAt !== null ? (
+          <ShowLastData savedAt={home.lastDataSavedAt} onPress={actions.showLastData} />
+        ) : null}
+      </_ErrorView>
+    );
   } else {
     // All tabs stay mounted, so that each keeps its scroll position; only the selected shows.
     body = (
       <>
+        {home.showingLastData !== null ? <OfflineBanner savedAt={home.showingLastData} /> : null}
         <View style={[styles.fill, tab !== 0 && styles.hidden]}>
           <_MyCatchTab
             profile={home.profile}
@@ -106,7 +114,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
         <TitleBarAction icon="logout" label="Log out" onPress={actions.logout} />
       </TitleBar>
       <View style={styles.fill} role="main">
-        <AgesCountedTo.Provider value={home.agesCountedTo}>{body}</AgesCountedTo.Provider>
+        <AgesClock>{body}</AgesClock>
         {showUpload ? (
           <FAB
             icon="plus"

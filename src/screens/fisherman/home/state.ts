@@ -19,9 +19,11 @@ import {
   NotSignedInException,
 } from '../../../services/fisherman_api';
 import { PushService } from '../../../services/push_service';
+import { ResendQueue } from '../../../services/resend_queue';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import type { HomeActions, HomeScreen, HomeSnapshot, ReservationJob } from './home_screen';
+import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
 import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
 import { listenForPush } from './push_actions';
@@ -66,6 +68,18 @@ function allOrFirstFailure<T extends readonly unknown[]>(promises: {
   });
 }
 
+/**
+ * The inbox with the messages that the fisherman opened while the marketplace could not be told
+ * shown read, until it has been told.
+ */
+function readWhereWaiting(messages: InboxMessage[]): InboxMessage[] {
+  const waiting = ResendQueue.waitingReads();
+  if (waiting.size === 0) return messages;
+  return messages.map((message) =>
+    !message.isRead && waiting.has(message.id) ? message.markedRead() : message,
+  );
+}
+
 export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> implements HomeScreen {
   readonly _pushSubscriptions: Subscription[] = [];
   /** The screen is shown; once false, no asynchronous step changes anything any more. */
@@ -76,10 +90,14 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
   private _refreshAgain = false;
   private lifecycle: NativeEventSubscription | null = null;
   private inBackground = false;
+  /** The saved copy offered by the error view, once it has been read. */
+  private lastData: LastData | null = null;
+  private lookingForLastData = false;
 
   /** What the screen's controls do. */
   readonly actions: HomeActions = {
     refresh: () => this._refreshAll(),
+    showLastData: () => this.showLastData(),
     // Selecting a destination, also the one already selected, refreshes everything.
     selectTab: (tab) => {
       this.setTab(tab);
@@ -112,8 +130,10 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       loading: true,
       locating: false,
       error: null,
-      agesCountedTo: Date.now(),
       busyReservations: new Map(),
+      refreshedAt: null,
+      lastDataSavedAt: null,
+      showingLastData: null,
       activeReservations: 0,
       unreadMessages: 0,
     });
@@ -163,6 +183,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     if (this.mounted) return;
     this.mounted = true;
     this.lifecycle = AppState.addEventListener('change', this.onLifecycle);
+    void ResendQueue.prepare();
     void this._refreshAll();
     this._startAutoRefresh();
     void listenForPush(this);
@@ -185,8 +206,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       this.stopAutoRefresh();
     } else if (status === 'active' && this.inBackground) {
       this.inBackground = false;
-      // The ages catch up at once, also while the refresh waits behind another or fails.
-      this.change({ agesCountedTo: Date.now() });
       void this._refreshAll();
       this._startAutoRefresh();
     }
@@ -215,6 +234,8 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       return;
     }
     this._refreshing = true;
+    // The sign-in that this refresh loads for, and that its data is saved for.
+    const token = FishermanApi.sessionToken;
     try {
       const [profile, stock, reservations, messages] = await allOrFirstFailure<
         [FishermanProfile, MyStock[], FishermanReservation[], InboxMessage[]]
@@ -232,14 +253,18 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         profile: keepIfSame(this._profile, profile),
         stock: keepSameRecords(this._stock, stock),
         reservations: keepSameRecords(this._reservations, reservations),
-        messages: keepSameRecords(this._messages, messages),
-        agesCountedTo: Date.now(),
+        messages: keepSameRecords(this._messages, readWhereWaiting(messages)),
         loading: false,
         error: null,
+        refreshedAt: Date.now(),
+        lastDataSavedAt: null,
+        showingLastData: null,
       });
+      this.keepLastData(token);
+      void ResendQueue.sendAgain();
     } catch (failure) {
       if (failure instanceof NotSignedInException) {
-        this._restartApp();
+        this.sessionRejected();
       } else {
         if (!this.mounted) {
           this._refreshing = false;
@@ -247,7 +272,10 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         }
         // With data on screen a failed refresh shows nothing: the next one tries again.
         const { loading, error } = this.getSnapshot();
-        if (loading || error !== null) this.change({ error: sentenceOf(failure), loading: false });
+        if (loading || error !== null) {
+          this.change({ error: sentenceOf(failure), loading: false });
+          void this.offerLastData(token);
+        }
       }
     }
     this._refreshing = false;
@@ -260,8 +288,57 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
   // --- what every action uses ---------------------------------------------------------------
 
   report(failure: unknown): void {
-    if (failure instanceof NotSignedInException) this._restartApp();
+    if (failure instanceof NotSignedInException) this.sessionRejected();
     else this._showMessage(sentenceOf(failure));
+  }
+
+  /** The marketplace no longer knows the sign-in: its saved data goes, and so does the screen. */
+  private sessionRejected(): void {
+    deleteLastData().catch((error: unknown) =>
+      console.debug(`Could not delete the last data: ${String(error)}`),
+    );
+    ResendQueue.forget();
+    this._restartApp();
+  }
+
+  // --- the last data, kept for when the marketplace cannot be reached -----------------------
+
+  /** Saves what is on screen now, in the background, for the sign-in that loaded it. */
+  private keepLastData(token: string | null): void {
+    // A sign-in that changed while the loads ran is not the one the data belongs to.
+    if (token === null || token !== FishermanApi.sessionToken) return;
+    const { profile, stock, reservations, messages, refreshedAt } = this.getSnapshot();
+    if (profile === null || refreshedAt === null) return;
+    saveLastData({ savedAt: new Date(refreshedAt), profile, stock, reservations, messages }, token);
+  }
+
+  /** Looks once for data saved for this sign-in, which the error view then offers. */
+  private async offerLastData(token: string | null): Promise<void> {
+    if (token === null || this.lastData !== null || this.lookingForLastData) return;
+    this.lookingForLastData = true;
+    try {
+      const found = await readLastData(token);
+      if (found === null || !this.mounted || this.getSnapshot().error === null) return;
+      this.lastData = found;
+      this.change({ lastDataSavedAt: found.savedAt.getTime() });
+    } finally {
+      this.lookingForLastData = false;
+    }
+  }
+
+  /** "Show my last data": the tabs with the saved data, until a refresh brings the real. */
+  private showLastData(): void {
+    const data = this.lastData;
+    if (data === null || !this.mounted || this.getSnapshot().error === null) return;
+    this.change({
+      profile: data.profile,
+      stock: data.stock,
+      reservations: data.reservations,
+      messages: data.messages,
+      error: null,
+      lastDataSavedAt: null,
+      showingLastData: data.savedAt.getTime(),
+    });
   }
 
   /** Back to a new session gate, which finds out afresh whether anyone is signed in. */
@@ -301,6 +378,11 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     // Fails only when the stored sign-in cannot be deleted; the fisherman then stays here.
     await FishermanApi.logout();
     await PushService.unregisterDevice();
+    // With the token gone: the saved data, the upload draft and the vault's key.
+    await clearVault().catch((error: unknown) =>
+      console.debug(`Could not clear the vault: ${String(error)}`),
+    );
+    ResendQueue.forget();
     this._restartApp();
   }
 

@@ -5,6 +5,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { Text } from 'react-native-paper';
 
 import { navigationRef } from '../../../../navigation';
+import { TransportError } from '../../../../platform/http_core';
 import { deferred, type FakeMarket } from '../../../../test_utils/fake_market';
 import {
   DELETED,
@@ -118,6 +119,29 @@ describe('opening a message', () => {
     expect(market.requests.filter((r) => r.method !== 'GET').map((r) => r.route)).toEqual([
       'POST /fisherman/messages/1/read',
     ]);
+  });
+
+  test('a mark-read without a connection is sent again after the next refresh that gets through, read meanwhile', async () => {
+    server.messages = [messageJson(1, false)];
+    let offline = true;
+    market.on('POST', '/fisherman/messages/1/read', () => {
+      if (offline) throw new TransportError(new Error('offline'));
+      return { json: { message: 'Read.' } };
+    });
+    const user = await showHome();
+    await user.press(screen.getByText('Notice 1'));
+    await screen.findByText('Page of Notice 1');
+    act(() => navigationRef.goBack());
+    await screen.findByText('Notice 1');
+
+    // The marketplace never heard of it: its answer still has the message unread.
+    offline = false;
+    await act(() => home!._refreshAll());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Unread: 0', { includeHiddenElements: true })).toBeTruthy();
+    expect(count('POST /fisherman/messages/1/read')).toBe(2);
+    await act(() => home!._refreshAll());
+    expect(count('POST /fisherman/messages/1/read')).toBe(2);
   });
 
   test('deleting from the page removes the message with no reload after success', async () => {

@@ -12,6 +12,7 @@ import {
   type InboxMessage,
   NotSignedInException,
 } from '../../../../services/fisherman_api';
+import { failedForWantOfConnection, ResendQueue } from '../../../../services/resend_queue';
 import type { HomeScreen } from '../home_screen';
 
 /**
@@ -24,8 +25,13 @@ export async function openMessage(home: HomeScreen, message: InboxMessage): Prom
     home.setMessages(
       home._messages.map((entry) => (entry.id === message.id ? entry.markedRead() : entry)),
     );
-    // Never reported: the message stays read here until a reload brings the service's view.
-    FishermanApi.markMessageRead(message.id).catch(() => undefined);
+    // Never reported. Without a connection it is sent again after the next refresh that gets
+    // through, and the message stays read here meanwhile; a refusal is final.
+    FishermanApi.markMessageRead(message.id).catch((error: unknown) => {
+      if (failedForWantOfConnection(error)) {
+        void ResendQueue.keep({ kind: 'mark_read', id: message.id, at: Date.now() });
+      }
+    });
   }
   const remove = await openForResult('Message', { message });
   if (remove === true && home.mounted) await deleteMessage(home, message.markedRead());

@@ -1,0 +1,136 @@
+/**
+ * The fisherman on a beach where the signal comes and goes: the app opens without a connection
+ * and offers the data it had, encrypted in the browser's storage; after logout nothing is left.
+ */
+import { expect, type Page, test } from '@playwright/test';
+
+import { admin, DEMO_SALT, fishermanApi, logInThroughApp, SHOTS } from './market';
+
+const NO_CONNECTION = "Can't reach Tidewick. Check your internet connection and try again.";
+const SHOW = 'Show my last data';
+
+/** Every request to the marketplace fails as it would with no network. */
+function cutOff(page: Page) {
+  return page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+}
+
+interface StoredRecord {
+  name: string;
+  /** The stored bytes (IV and ciphertext) as Latin-1 text, or null for the key itself. */
+  bytes: string | null;
+}
+
+/** Everything the app keeps in the browser's IndexedDB, read by the page itself. */
+function storedRecords(page: Page): Promise<StoredRecord[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredRecord[]>((resolve, reject) => {
+        const open = indexedDB.open('tidewick');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('secure_store').objectStore('secure_store');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const latin1 = (buffer: ArrayBufferLike) =>
+              Array.from(new Uint8Array(buffer), (byte) => String.fromCharCode(byte)).join('');
+            resolve(
+              keys.result.map((name, index) => {
+                const value = values.result[index] as { iv?: Uint8Array; data?: ArrayBuffer };
+                const bytes =
+                  value.iv !== undefined && value.data !== undefined
+                    ? latin1(value.iv.buffer) + latin1(value.data)
+                    : null;
+                return { name: String(name), bytes };
+              }),
+            );
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
+/** The buyers' and species' names that the marketplace holds for the demo fisherman. */
+async function namesOnRecord(): Promise<string[]> {
+  const { token } = await fishermanApi.login(DEMO_SALT.idNumber, DEMO_SALT.password);
+  const stock = (await fishermanApi.get('/fisherman/stock', token)).data as {
+    species: { name: string };
+  }[];
+  const reservations = (await fishermanApi.get('/fisherman/reservations', token)).data as {
+    customer: { name: string };
+  }[];
+  return [
+    ...stock.map((entry) => entry.species.name),
+    ...reservations.map((entry) => entry.customer.name),
+  ];
+}
+
+test('the last data is kept encrypted, shown offline under a banner, and gone after logout', async ({
+  page,
+}) => {
+  await admin.reset();
+  const names = await namesOnRecord();
+  expect(names).toEqual(expect.arrayContaining(['Red Snapper', 'Ann Brown']));
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await expect(page.getByRole('button', { name: /^Red Snapper / })).toBeVisible();
+
+  // Saved in the background after the refresh, with not a name readable in the storage.
+  await expect
+    .poll(async () => (await storedRecords(page)).map((record) => record.name))
+    .toContain('vault.last_data');
+  for (const record of await storedRecords(page)) {
+    for (const name of names) expect(record.bytes ?? '', record.name).not.toContain(name);
+  }
+
+  // The app starts again without a connection.
+  await cutOff(page);
+  await page.reload();
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByText(/^Saved at \d{1,2}:\d\d [AP]M, just now\.$/)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/last_data_offer.png` });
+
+  await page.getByRole('button', { name: SHOW }).click();
+  const banner = page.getByText(
+    /^You're offline\. This is what Tidewick sent at \d{1,2}:\d\d [AP]M\.$/,
+  );
+  await expect(banner).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Red Snapper / })).toBeVisible();
+  await expect(page.getByText('Hi, Marcus Reid')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/last_data_my_catch.png` });
+  await page.getByRole('tab', { name: /Reservations$/ }).click();
+  await expect(banner).toBeVisible();
+  await expect(page.getByText(/^Ann Brown • /).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Call buyer' }).first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/last_data_reservations.png` });
+
+  // The connection is back: the next refresh replaces the saved data and the banner goes.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.getByRole('tab', { name: /Reservations$/ }).click();
+  await expect(banner).toBeHidden();
+  await expect(page.getByText(/^Ann Brown • /).first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Log out' }).last().click();
+  await expect(page.getByText('Salt water fish')).toBeVisible();
+  expect(await storedRecords(page)).toEqual([]);
+
+  // Offline again, and signed in anew: nothing saved to offer.
+  await cutOff(page);
+  await page.reload();
+  await expect(page.getByText('Salt water fish')).toBeVisible();
+  await expect(page.getByRole('button', { name: SHOW })).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.route('**/api/v1/fisherman/**', (route) => route.abort('internetdisconnected'));
+  await page.getByText('Salt water fish').click();
+  await page.getByRole('textbox', { name: 'ID number' }).fill(DEMO_SALT.idNumber);
+  const password = page.getByRole('textbox', { name: 'Password' });
+  await password.fill(DEMO_SALT.password);
+  await password.press('Enter');
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByRole('button', { name: SHOW })).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/last_data_none.png` });
+});

@@ -1,0 +1,15 @@
+/**
+ * Run before every screen test: the phone's vault needs a file system and a keystore that jest
+ * does not have, so each test starts with an empty vault in memory, and nothing read from an
+ * earlier one. A test that wants to look
+ * into it sets its own with `setPlatform`.
+ */
+import { setPlatform } from '../platform';
+import { createMemoryVault } from '../platform/memory_vault';
+import { ResendQueue } from '../services/resend_queue';
+
+beforeEach(() => {
+  setPlatform({ vault: createMemoryVault() });
+  // What it holds in memory came from the vault that is now gone.
+  ResendQueue.forget();
+});
