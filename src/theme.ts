@@ -168,3 +168,9 @@ export const theme: MD3Theme = {
 
 /** The only locale of the app: its texts and formats are English (United States). */
 export const APP_LOCALE = 'en-US';
+
+/**
+ * The content style of a text button of Paper, which is 40 high: a touch target should be at
+ * least 48 across, as the icon buttons are.
+ */
+export const buttonTarget = { minHeight: 48 } as const;

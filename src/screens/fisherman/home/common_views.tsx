@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { formatTimeAgo } from '../../../services/fisherman_api';
-import { colors } from '../../../theme';
+import { buttonTarget, colors } from '../../../theme';
 
 /**
  * The moment that the home screen's ages ("5 min ago") are counted to: the time of its last
@@ -93,6 +93,8 @@ export function _ListActionBar({
         mode="text"
         icon={({ color }) => <Icon source="delete-sweep" size={20} color={color} />}
         textColor={colors.red}
+        style={styles.actionButton}
+        contentStyle={buttonTarget}
         onPress={onPress}
       >
         {buttonLabel}
@@ -110,6 +112,8 @@ const styles = StyleSheet.create({
     color: colors.grey,
     fontWeight: '600',
   },
-  actionBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  actionText: { flex: 1, color: colors.grey },
+  // The button goes under the text, at the right, when the two do not fit on one line.
+  actionBar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 8 },
+  actionText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, color: colors.grey },
+  actionButton: { marginLeft: 'auto' },
 });

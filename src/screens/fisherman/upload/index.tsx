@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
   empty: { marginTop: 40, textAlign: 'center' },
   bottomBar: { paddingLeft: 14, paddingTop: 8, paddingRight: 14, backgroundColor: colors.white },
   uploadButton: { borderRadius: 25 },
-  uploadContent: { height: 50 },
+  uploadContent: { minHeight: 50 },
   uploadLabel: { fontSize: 16, fontWeight: '800' },
 });

@@ -6,10 +6,11 @@
 import { memo, useCallback, useRef } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import type { InboxMessage } from '../../../../services/fisherman_api';
 import { colors, withAlpha } from '../../../../theme';
+import { Tooltip } from '../../../shared/tooltip';
 import { _ListActionBar, _RefreshableList, TimeAgo } from '../common_views';
 
 type MessageAction = (message: InboxMessage) => void;
@@ -173,7 +174,14 @@ function MessageCard({
         </View>
       </Pressable>
       {read ? (
-        <Pressable accessible={false} onPressIn={onPressIn} onPress={onOpen} style={styles.side}>
+        // The strip is no stop of its own for the keyboard: the button inside it is.
+        <Pressable
+          accessible={false}
+          tabIndex={-1}
+          onPressIn={onPressIn}
+          onPress={onOpen}
+          style={styles.side}
+        >
           <Tooltip title="Delete notification">
             <IconButton
               icon="trash-can-outline"

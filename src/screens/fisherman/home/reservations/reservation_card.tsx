@@ -8,7 +8,7 @@
  */
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { platform } from '../../../../platform';
 import {
@@ -17,7 +17,9 @@ import {
   formatLbs,
   formatPrice,
 } from '../../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../../theme';
+import { colors, theme, withAlpha } from '../../../../theme';
+import { useRowFits } from '../../../shared/fit_row';
+import { Tooltip } from '../../../shared/tooltip';
 import { TimeAgo } from '../common_views';
 import { LiveTimeline } from './live_timeline';
 import { _status } from './reservation_timeline';
@@ -142,6 +144,13 @@ const FinishedTimeline = memo(function FinishedTimeline({
   );
 });
 
+/** The labels of an active card's two text buttons, measured to see whether they fit. */
+const ACTION_LABELS = ['Cancel', 'Collected'];
+/** Beside its label a button has margins of 24 on each side and its outline. */
+const BUTTON_SIDES = 50;
+const GAP = 8;
+const CALL_BUTTON = 50;
+
 const ActiveActions = memo(function ActiveActions({
   phone,
   onCollect,
@@ -151,9 +160,40 @@ const ActiveActions = memo(function ActiveActions({
   onCollect: () => void;
   onCancel: () => void;
 }) {
+  const row = useRowFits(ACTION_LABELS, styles.actionLabel);
+  const call = phone !== null && phone !== '';
+  // Side by side in equal halves when both labels fit; else the two buttons stand one above
+  // the other beside the call button, or, with still less room, under it too.
+  const inRow = row.fits(2, BUTTON_SIDES, GAP + (call ? CALL_BUTTON + GAP : 0));
+  const besideCall = !call || row.fits(1, BUTTON_SIDES, CALL_BUTTON + GAP);
+  const buttonStyle = inRow ? styles.actionButton : styles.stackedButton;
+  const buttons = (
+    <>
+      <Button
+        mode="outlined"
+        textColor={colors.red}
+        style={[buttonStyle, { borderColor: colors.red }]}
+        contentStyle={styles.buttonContent}
+        onPress={onCancel}
+      >
+        Cancel
+      </Button>
+      <Button
+        mode="contained"
+        buttonColor={colors.green}
+        textColor={colors.white}
+        style={buttonStyle}
+        contentStyle={styles.buttonContent}
+        onPress={onCollect}
+      >
+        Collected
+      </Button>
+    </>
+  );
   return (
-    <View style={styles.actions}>
-      {phone !== null && phone !== '' ? (
+    <View style={besideCall ? styles.actions : styles.stacked} onLayout={row.onLayout}>
+      {row.probe}
+      {call ? (
         <Tooltip title="Call buyer">
           <IconButton
             icon="phone"
@@ -165,25 +205,11 @@ const ActiveActions = memo(function ActiveActions({
           />
         </Tooltip>
       ) : null}
-      <Button
-        mode="outlined"
-        textColor={colors.red}
-        style={[styles.actionButton, { borderColor: colors.red }]}
-        contentStyle={styles.buttonContent}
-        onPress={onCancel}
-      >
-        Cancel
-      </Button>
-      <Button
-        mode="contained"
-        buttonColor={colors.green}
-        textColor={colors.white}
-        style={styles.actionButton}
-        contentStyle={styles.buttonContent}
-        onPress={onCollect}
-      >
-        Collected
-      </Button>
+      {inRow ? (
+        buttons
+      ) : (
+        <View style={besideCall ? styles.besideCall : styles.underCall}>{buttons}</View>
+      )}
     </View>
   );
 });
@@ -215,16 +241,30 @@ const styles = StyleSheet.create({
   },
   activeOutline: { borderColor: withAlpha(colors.green, 90) },
   finishedOutline: { borderColor: colors.lightGrey },
-  headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.nearBlack },
+  // The chip moves under the title when the two do not fit on one line.
+  headRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    fontSize: 16,
+    fontWeight: '800',
+    color: colors.nearBlack,
+  },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: '800' },
   buyer: { color: colors.nearBlack },
   finishedLine: { color: colors.grey, fontSize: 12 },
-  times: { flex: 1, gap: 2 },
+  times: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', gap: 2 },
   reservedAt: { color: colors.grey54, fontSize: 12 },
   pickupBy: { color: colors.nearBlack, fontSize: 13, fontWeight: '700' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: GAP },
+  stacked: { gap: GAP },
+  besideCall: { flex: 1, gap: GAP },
+  underCall: { gap: GAP },
+  stackedButton: { alignSelf: 'stretch' },
+  // Paper's label of a button, which the measured copies are drawn in.
+  actionLabel: { ...theme.fonts.labelLarge },
   // The outline is drawn inside the button's box: 50 across leaves 48 to touch.
   callButton: { margin: 0, width: 50, height: 50, borderRadius: 25 },
   actionButton: { flex: 1 },
