@@ -118,11 +118,10 @@ test('each Tab stop is one control with a name', async ({ page }) => {
   await page.getByRole('tab', { name: 'Reservations' }).click();
   await expect(page.getByRole('button', { name: 'Call buyer' }).first()).toBeVisible();
 
-  // From the top of the page through the title bar and the first cards.
-  await page.locator('body').evaluate((body) => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    body.focus();
-  });
+  // From the last tab round to the top of the page (the browser's own stop between them is
+  // the page itself), then through the title bar and the first cards.
+  await page.getByRole('tab', { name: /Notifications/ }).focus();
+  await page.keyboard.press('Tab');
   const stops: string[] = [];
   for (let i = 0; i < 14; i++) {
     await page.keyboard.press('Tab');

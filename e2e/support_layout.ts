@@ -123,18 +123,21 @@ export async function cutControls(scope: Locator): Promise<string[]> {
       const canvas = document.createElement('canvas').getContext('2d')!;
       canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const shown = input.type === 'password' ? '•'.repeat(input.value.length) : input.value;
-      const width = canvas.measureText(shown).width;
       const box = input.getBoundingClientRect();
-      const left = box.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth);
-      const room =
-        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const padLeft = parseFloat(style.paddingLeft);
+      const room = input.clientWidth - padLeft - parseFloat(style.paddingRight);
       const label = input.getAttribute('aria-label') ?? '';
-      if (width > room + 1) {
-        found.push(`field "${label}": "${input.value}" needs ${Math.ceil(width)} of ${room} px`);
+      if (input.scrollWidth > input.clientWidth + 1) {
+        found.push(`field "${label}": "${input.value}" does not fit (${room} px)`);
       }
-      const value = new DOMRect(left, box.top, width, box.height);
+      // The line of the value, as far as the input shows it.
+      const width = Math.min(canvas.measureText(shown).width, room);
+      const line = parseFloat(style.fontSize) * 1.2;
+      const top = box.top + input.clientTop + (input.clientHeight - line) / 2;
+      const value = new DOMRect(box.left + input.clientLeft + padLeft, top, width, line);
       // What else the field draws: its affixes and icons, and its floating label.
-      const marks = Array.from(field.querySelectorAll('svg, [role="img"], [role="button"]'))
+      // An icon button is larger than its glyph: the glyph is what covers text.
+      const marks = Array.from(field.querySelectorAll('svg'))
         .filter((e) => visible(e) && !e.contains(input))
         .map((e) => ({ e, rect: e.getBoundingClientRect() }));
       const texts = Array.from(field.querySelectorAll('*'))

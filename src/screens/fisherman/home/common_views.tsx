@@ -109,11 +109,11 @@ const styles = StyleSheet.create({
   emptyText: {
     marginTop: 60,
     textAlign: 'center',
-    color: colors.grey,
+    color: colors.greyText,
     fontWeight: '600',
   },
   // The button goes under the text, at the right, when the two do not fit on one line.
   actionBar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 8 },
-  actionText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, color: colors.grey },
+  actionText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, color: colors.greyText },
   actionButton: { marginLeft: 'auto' },
 });

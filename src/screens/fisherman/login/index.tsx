@@ -148,13 +148,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  narrowScroll: { padding: 8 },
+  narrowScroll: { padding: 6 },
   card: {
     backgroundColor: withAlpha(colors.white, 240),
     borderRadius: 16,
     padding: 20,
   },
-  narrowCard: { padding: 12 },
+  narrowCard: { padding: 8 },
   heading: {
     marginTop: 16,
     marginBottom: 18,

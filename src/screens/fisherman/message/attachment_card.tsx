@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   texts: { flex: 1 },
   name: { fontSize: 15, fontWeight: 'bold', color: colors.nearBlack },
-  size: { fontSize: 13, color: colors.grey, marginTop: 2 },
+  size: { fontSize: 13, color: colors.greyText, marginTop: 2 },
 });

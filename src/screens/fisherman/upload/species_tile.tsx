@@ -151,10 +151,12 @@ const styles = StyleSheet.create({
   tileIdle: { backgroundColor: colors.white, borderColor: colors.lightGrey, borderWidth: 1 },
   outOfSeason: { opacity: 0.5 },
   tileRipple: { borderRadius: 14 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  // With too little room beside the picture for a name, the name goes under the picture
+  // rather than break inside a word.
+  tileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 10, rowGap: 8 },
   picture: { width: 52, height: 52, borderRadius: 10 },
   pictureFallback: { alignItems: 'center', justifyContent: 'center' },
-  tileText: { flex: 1, marginLeft: 12 },
+  tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', marginLeft: 12 },
   speciesName: { fontSize: 16, fontWeight: '800' },
   season: { fontSize: 12.5, fontWeight: '600' },
   fieldsRow: {

@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   locationHeader: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   locationTexts: { flex: 1, gap: 4 },
   locationTitle: { fontWeight: 'bold', fontSize: 15 },
-  locationText: { color: colors.grey54 },
+  locationText: { color: colors.greyText },
   locationButtonLabel: { fontWeight: 'bold' },
   empty: { alignItems: 'center', marginTop: 24, gap: 12 },
   emptyText: { fontWeight: '600' },
