@@ -2,7 +2,8 @@
  * Whether a row of equal parts has room for each part's text on one line. A 320 px phone, or
  * the text enlarged, leaves too little room for two buttons or two fields side by side; they
  * then stand one above the other rather than cut their labels short. The texts are measured
- * as drawn, in their own font at the screen's text size, so the answer follows both.
+ * as drawn, in their own font at the screen's text size, so the answer follows both (the
+ * browser build measures them with the page's text metrics instead).
  */
 import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, type TextStyle, View } from 'react-native';
