@@ -129,3 +129,33 @@ test('Reservations, Notifications, a message and the picture viewer', async ({
   await expectLandmarks(page);
   await check(page, testInfo, 'picture viewer', 'viewer');
 });
+
+test('species whose picture is missing or fails to load', async ({ page }, testInfo) => {
+  // The stand-in gives every species a picture: the browser is told that Grouper has none,
+  // and Red Snapper's picture fails to load.
+  for (const path of ['**/api/v1/fisherman/stock', '**/api/v1/species']) {
+    await page.route(path, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /"image_url":\s*"[^"]*\/grouper\.svg"/g,
+        '"image_url":null',
+      );
+      await route.fulfill({ response, body });
+    });
+  }
+  await page.route('**/media/species/red-snapper.svg', (route) => route.abort('failed'));
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+
+  // Loaded, missing or failed, each picture is an image named by its species.
+  for (const name of ['Kingfish', 'Grouper', 'Red Snapper']) {
+    await expect(page.getByRole('img', { name, exact: true })).toBeVisible();
+  }
+  await check(page, testInfo, 'My Catch without pictures', 'my_catch_no_pictures');
+
+  await page.getByRole('button', { name: "Upload today's catch" }).click();
+  await expect(page.getByText('Salt water in season')).toBeVisible();
+  for (const name of ['Kingfish', 'Grouper', 'Red Snapper']) {
+    await expect(page.getByRole('img', { name, exact: true })).toBeVisible();
+  }
+  await check(page, testInfo, 'upload page without pictures', 'upload_no_pictures');
+});

@@ -14,7 +14,8 @@ import {
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { overlayFocus } from './overlay_focus';
+import { buttonTarget, colors } from './theme';
 
 interface DialogEntry {
   id: number;
@@ -85,6 +86,7 @@ function showOverlay<T>(
       if (settled) return;
       settled = true;
       update({ ...state, dialogs: state.dialogs.filter((entry) => entry.id !== id) });
+      overlayFocus.closed(id);
       resolve(value as T | undefined);
     };
     const entry: DialogEntry = {
@@ -93,6 +95,8 @@ function showOverlay<T>(
       render: render as (close: (value: unknown) => void) => ReactNode,
       close,
     };
+    // Escape in the browser is the back gesture: it closes the overlay with no result.
+    overlayFocus.opened(id, () => close(undefined));
     update({ ...state, dialogs: [...state.dialogs, entry] });
   });
 }
@@ -126,11 +130,14 @@ export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
         </Dialog.Content>
       ) : null}
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>{options.cancelLabel}</Button>
+        <Button contentStyle={buttonTarget} onPress={() => close(false)}>
+          {options.cancelLabel}
+        </Button>
         <Button
           mode="contained"
           buttonColor={options.confirmColor}
           textColor={colors.white}
+          contentStyle={buttonTarget}
           onPress={() => close(true)}
         >
           {options.confirmLabel}

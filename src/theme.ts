@@ -20,12 +20,22 @@ export const colors = {
   white: '#FFFFFF',
   /** The picture viewer's background, and the text of a finished reservation's status. */
   black: '#000000',
-  /** Details that should not draw the eye: the edit pencil, the time of the last update. */
-  faint: '#9E9E9E',
+  /**
+   * Details that should not draw the eye: the edit pencil, the time of the last update, the
+   * age of a message. As light as small text can be and still be read in the sun (4.5:1 on
+   * white and on pale green).
+   */
+  faint: '#6E6E6E',
   /** Black at 87 %, 54 % and 45 %. */
   nearBlack: 'rgba(0, 0, 0, 0.87)',
   grey54: 'rgba(0, 0, 0, 0.54)',
+  /** The grey of figures and states that say "nothing here": sold out, expired, time up. */
   grey: 'rgba(0, 0, 0, 0.45)',
+  /**
+   * Small grey text where no shade is fixed (explanations, message bodies, sizes): black at
+   * 60 %, which keeps 4.5:1 on white, pale green and pale orange.
+   */
+  greyText: 'rgba(0, 0, 0, 0.6)',
   /** Standard orange palette shades 50, 800 and 900. */
   orange50: '#FFF3E0',
   orange800: '#EF6C00',
@@ -168,3 +178,9 @@ export const theme: MD3Theme = {
 
 /** The only locale of the app: its texts and formats are English (United States). */
 export const APP_LOCALE = 'en-US';
+
+/**
+ * The content style of a text button of Paper, which is 40 high: a touch target should be at
+ * least 48 across, as the icon buttons are.
+ */
+export const buttonTarget = { minHeight: 48 } as const;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { buttonTarget, colors } from '../../theme';
 
 export function LoadingView() {
   return (
@@ -37,6 +37,7 @@ export function _ErrorView({
         mode="text"
         textColor={colors.green}
         accessibilityLabel="Try again"
+        contentStyle={buttonTarget}
         onPress={onRetry}
       >
         Try again

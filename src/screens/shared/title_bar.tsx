@@ -1,9 +1,10 @@
 /** The green title bar of the app's pages, with its back arrow where the page has one. */
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { Tooltip } from './tooltip';
 
 export function TitleBar({
   title,

@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { formatTimeAgo } from '../../../services/fisherman_api';
-import { colors } from '../../../theme';
+import { buttonTarget, colors } from '../../../theme';
 import { useMinuteClock } from '../../shared/minute_clock';
 
 /**
@@ -100,6 +100,8 @@ export function _ListActionBar({
         mode="text"
         icon={({ color }) => <Icon source="delete-sweep" size={20} color={color} />}
         textColor={colors.red}
+        style={styles.actionButton}
+        contentStyle={buttonTarget}
         onPress={onPress}
       >
         {buttonLabel}
@@ -114,9 +116,11 @@ const styles = StyleSheet.create({
   emptyText: {
     marginTop: 60,
     textAlign: 'center',
-    color: colors.grey,
+    color: colors.greyText,
     fontWeight: '600',
   },
-  actionBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  actionText: { flex: 1, color: colors.grey },
+  // The button goes under the text, at the right, when the two do not fit on one line.
+  actionBar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 8 },
+  actionText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, color: colors.greyText },
+  actionButton: { marginLeft: 'auto' },
 });

@@ -4,10 +4,11 @@
  * and, like the pull's indicator, shows a spinner until that refresh is done.
  */
 import { useState } from 'react';
-import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { colors } from '../../../theme';
 import { titleBarStyles } from '../../shared/title_bar';
+import { Tooltip } from '../../shared/tooltip';
 import { useMounted } from '../../shared/use_mounted';
 import type { RefreshActionProps } from './refresh_action';
 

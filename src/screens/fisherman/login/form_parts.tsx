@@ -11,12 +11,16 @@ import {
 } from 'react-native-paper';
 
 import { colors, theme, withAlpha } from '../../../theme';
+import { useRowFits } from '../../shared/fit_row';
 import type { Mode } from './state';
 
 const MODES: { value: Mode; label: string; icon: string }[] = [
   { value: 'login', label: 'Log in', icon: 'login' },
   { value: 'register', label: 'Create account', icon: 'account-plus-outline' },
 ];
+const MODE_LABELS = MODES.map((mode) => mode.label);
+/** Beside its label a segment has its padding, icon, gap and divider. */
+const SEGMENT_SIDES = 2 * 12 + 18 + 5 + 1;
 
 /**
  * The two-segment toggle between logging in and creating an account, drawn as Material's
@@ -32,8 +36,17 @@ export function ModeToggle({
   disabled: boolean;
   onValueChange: (mode: Mode) => void;
 }) {
+  const row = useRowFits(MODE_LABELS, theme.fonts.labelLarge);
+  // The segments stand one above the other when their labels do not fit side by side.
+  const sideBySide = row.fits(2, SEGMENT_SIDES, 2);
   return (
-    <View style={styles.toggle} role="radiogroup" aria-label="Log in or create an account">
+    <View
+      style={[styles.toggle, !sideBySide && styles.stackedToggle]}
+      role="radiogroup"
+      aria-label="Log in or create an account"
+      onLayout={row.onLayout}
+    >
+      {row.probe}
       {MODES.map((mode, index) => {
         const checked = mode.value === value;
         const color = disabled
@@ -52,13 +65,13 @@ export function ModeToggle({
             rippleColor={withAlpha(theme.colors.onSurface, 31)}
             style={[
               styles.segment,
-              index > 0 && styles.segmentDivider,
+              index > 0 && (sideBySide ? styles.segmentDivider : styles.stackedDivider),
               checked && styles.segmentChecked,
             ]}
           >
             <View style={styles.segmentContent}>
               <Icon source={mode.icon} size={18} color={color} />
-              <Text variant="labelLarge" style={{ color }} numberOfLines={1}>
+              <Text variant="labelLarge" style={[styles.segmentLabel, { color }]}>
                 {mode.label}
               </Text>
             </View>
@@ -69,8 +82,16 @@ export function ModeToggle({
   );
 }
 
-/** The common look of the text fields: outlined, a small radius, the label and a leading icon. */
-export function _decoration(label: string, icon: string, error: string | undefined) {
+/**
+ * The common look of the text fields: outlined, a small radius, the label and a leading icon.
+ * On a `narrow` card the icon, which only decorates, gives its room to the typed text.
+ */
+export function _decoration(
+  label: string,
+  icon: string,
+  error: string | undefined,
+  narrow = false,
+) {
   return {
     mode: 'outlined' as const,
     label,
@@ -79,7 +100,7 @@ export function _decoration(label: string, icon: string, error: string | undefin
     activeOutlineColor: colors.green,
     style: styles.input,
     error: error !== undefined,
-    left: (
+    left: narrow ? undefined : (
       <TextInput.Icon
         icon={icon}
         forceTextInputFocus={false}
@@ -177,8 +198,11 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     overflow: 'hidden',
   },
+  stackedToggle: { flexDirection: 'column' },
   segment: { flex: 1, minHeight: 48, justifyContent: 'center' },
   segmentDivider: { borderLeftWidth: 1, borderLeftColor: theme.colors.outline },
+  stackedDivider: { borderTopWidth: 1, borderTopColor: theme.colors.outline },
+  segmentLabel: { flexShrink: 1, textAlign: 'center' },
   segmentChecked: { backgroundColor: theme.colors.secondaryContainer },
   segmentContent: {
     flexDirection: 'row',
@@ -192,7 +216,9 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 4 },
   submit: {
     marginTop: 20,
-    height: 48,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
     borderRadius: 24,
     backgroundColor: colors.green,
     alignItems: 'center',
@@ -200,5 +226,5 @@ const styles = StyleSheet.create({
   },
   // Dimmed rather than grey, so that the white spinner stays visible.
   submitBusy: { backgroundColor: withAlpha(colors.green, 160) },
-  submitLabel: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  submitLabel: { color: colors.white, fontSize: 16, fontWeight: '800', textAlign: 'center' },
 });

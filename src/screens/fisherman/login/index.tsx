@@ -1,7 +1,13 @@
 /** Logging in, or creating a seller account, for the water type chosen on the start page. */
 import { useNavigation } from '@react-navigation/native';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { colors, withAlpha } from '../../../theme';
@@ -21,6 +27,11 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
   const passwordRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
 
+  // A screen this narrow for its text size (a small phone with the text enlarged) leaves the
+  // fields too little room: the margins shrink and the fields drop their leading icons.
+  const window = useWindowDimensions();
+  const narrow = window.width / window.fontScale < NARROW_SCREEN;
+
   const submit = () => void state._submit();
   const waterLabel = state._waterLabel;
 
@@ -29,12 +40,12 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
       <PictureBackdrop veil={withAlpha(colors.white, 30)} />
       <TitleBar title={waterLabel} onBack={() => navigation.goBack()} />
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
         keyboardShouldPersistTaps="handled"
         style={styles.fill}
         role="main"
       >
-        <View style={styles.card}>
+        <View style={[styles.card, narrow && styles.narrowCard]}>
           <ModeToggle
             value={registering ? 'register' : 'login'}
             disabled={busy}
@@ -48,7 +59,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
           {registering ? (
             <Field error={fieldErrors.name}>
               <TextInput
-                {..._decoration('Full name', 'account-outline', fieldErrors.name)}
+                {..._decoration('Full name', 'account-outline', fieldErrors.name, narrow)}
                 value={fields.name}
                 onChangeText={(text) => state.edit('name', text)}
                 autoCapitalize="words"
@@ -64,7 +75,12 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
             note={registering ? 'Your fisher licence or national ID. You log in with it.' : null}
           >
             <TextInput
-              {..._decoration('ID number', 'card-account-details-outline', fieldErrors.idNumber)}
+              {..._decoration(
+                'ID number',
+                'card-account-details-outline',
+                fieldErrors.idNumber,
+                narrow,
+              )}
               ref={idRef as RefObject<NativeTextInput>}
               value={fields.idNumber}
               onChangeText={(text) => state.edit('idNumber', text)}
@@ -78,7 +94,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
           </Field>
           <Field error={fieldErrors.password} last={!registering}>
             <TextInput
-              {..._decoration('Password', 'lock-outline', fieldErrors.password)}
+              {..._decoration('Password', 'lock-outline', fieldErrors.password, narrow)}
               ref={passwordRef as RefObject<NativeTextInput>}
               value={fields.password}
               onChangeText={(text) => state.edit('password', text)}
@@ -95,7 +111,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
           {registering ? (
             <Field error={fieldErrors.confirm} last>
               <TextInput
-                {..._decoration('Confirm password', 'lock-outline', fieldErrors.confirm)}
+                {..._decoration('Confirm password', 'lock-outline', fieldErrors.confirm, narrow)}
                 ref={confirmRef as RefObject<NativeTextInput>}
                 value={fields.confirm}
                 onChangeText={(text) => state.edit('confirm', text)}
@@ -125,15 +141,20 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
   );
 }
 
+/** Below this many points across for text at its normal size, the form draws itself narrow. */
+const NARROW_SCREEN = 280;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  narrowScroll: { padding: 6 },
   card: {
     backgroundColor: withAlpha(colors.white, 240),
     borderRadius: 16,
     padding: 20,
   },
+  narrowCard: { padding: 8 },
   heading: {
     marginTop: 16,
     marginBottom: 18,

@@ -10,7 +10,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { openPage } from '../../../navigation';
 import type { MessageAttachment } from '../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../theme';
+import { buttonTarget, colors, withAlpha } from '../../../theme';
 
 /** The icon for the file's kind; the first matching kind wins. */
 export function _icon(attachment: MessageAttachment): string {
@@ -77,7 +77,7 @@ export const _AttachmentCard = memo(function AttachmentCard({
           buttonColor={colors.green}
           textColor={colors.white}
           onPress={open}
-          style={styles.open}
+          contentStyle={buttonTarget}
         >
           Open
         </Button>
@@ -98,6 +98,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   texts: { flex: 1 },
   name: { fontSize: 15, fontWeight: 'bold', color: colors.nearBlack },
-  size: { fontSize: 13, color: colors.grey, marginTop: 2 },
-  open: { minHeight: 48, justifyContent: 'center' },
+  size: { fontSize: 13, color: colors.greyText, marginTop: 2 },
 });

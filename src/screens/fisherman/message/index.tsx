@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 22, fontWeight: '800', color: colors.nearBlack },
-  sender: { fontSize: 13, color: colors.grey, marginTop: 6 },
+  sender: { fontSize: 13, color: colors.greyText, marginTop: 6 },
   divider: { marginVertical: 16 },
   attachment: { marginTop: 24 },
   link: {
@@ -152,5 +152,5 @@ const styles = StyleSheet.create({
   linkRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   linkTexts: { flex: 1 },
   linkLabel: { fontSize: 15, fontWeight: '800', color: colors.nearBlack },
-  linkAddress: { fontSize: 12, color: colors.grey, marginTop: 2 },
+  linkAddress: { fontSize: 12, color: colors.greyText, marginTop: 2 },
 });

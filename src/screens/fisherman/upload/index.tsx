@@ -6,7 +6,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type RootStackParamList, usePageResult } from '../../../navigation';
@@ -15,6 +15,7 @@ import { colors } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';
 import { LoadingView, _ErrorView } from '../../shared/status_views';
 import { TitleBar } from '../../shared/title_bar';
+import { WrappingButton } from '../../shared/wrapping_button';
 import { _SpeciesTile } from './species_tile';
 import { _UploadCatchPageState } from './state';
 
@@ -107,22 +108,23 @@ export function UploadCatchPage({
         {body}
         {!loading && error === null ? (
           <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-            <Button
+            <WrappingButton
               mode="contained"
               buttonColor={colors.green}
               textColor={colors.white}
               disabled={busy}
               icon={
-                busy ? () => <ActivityIndicator size={20} color={colors.white} /> : 'cloud-upload'
+                busy ? (
+                  <ActivityIndicator size={20} color={colors.white} />
+                ) : (
+                  <Icon source="cloud-upload" size={20} color={colors.white} />
+                )
               }
               style={styles.uploadButton}
-              contentStyle={styles.uploadContent}
               labelStyle={styles.uploadLabel}
-              accessibilityLabel={uploadLabel}
+              label={uploadLabel}
               onPress={() => void state._submit()}
-            >
-              {uploadLabel}
-            </Button>
+            />
           </View>
         ) : null}
       </View>
@@ -147,7 +149,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
   },
   bottomBar: { paddingLeft: 14, paddingTop: 8, paddingRight: 14, backgroundColor: colors.white },
-  uploadButton: { borderRadius: 25 },
-  uploadContent: { height: 50 },
+  uploadButton: { borderRadius: 25, minHeight: 50 },
   uploadLabel: { fontSize: 16, fontWeight: '800' },
 });

@@ -8,7 +8,15 @@ import { StyleSheet, View } from 'react-native';
 import { Checkbox, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { FishSpecies } from '../../../services/fisherman_api';
-import { colors } from '../../../theme';
+import { colors, theme } from '../../../theme';
+import { useRowFits } from '../../shared/fit_row';
+
+/** The labels of the two fields, measured to see whether the fields fit side by side. */
+const FIELD_LABELS = ['Pounds caught', 'Price per lb'];
+/** Beside its label an outlined field has its padding, outline and affix. */
+const FIELD_SIDES = 40;
+const FIELD_GAP = 10;
+const FIELD_ROW_PADDING = 10;
 
 /** The content of one text field and the way to change it. */
 interface FieldController {
@@ -33,6 +41,10 @@ export const _SpeciesTile = memo(function SpeciesTile({
   onValueChange,
 }: TileProps) {
   const selectable = species.inSeason;
+  const row = useRowFits(FIELD_LABELS, styles.fieldLabel);
+  // The two fields stand one above the other when their labels do not fit side by side.
+  const sideBySide = row.fits(2, FIELD_SIDES, FIELD_GAP + 2 * FIELD_ROW_PADDING);
+  const fieldStyle = sideBySide ? styles.field : styles.stackedField;
   return (
     <View
       style={[
@@ -68,7 +80,11 @@ export const _SpeciesTile = memo(function SpeciesTile({
         </View>
       </TouchableRipple>
       {selected && lbsController !== null && priceController !== null ? (
-        <View style={styles.fieldsRow}>
+        <View
+          style={[styles.fieldsRow, !sideBySide && styles.stackedFields]}
+          onLayout={row.onLayout}
+        >
+          {row.probe}
           <TextInput
             mode="outlined"
             dense
@@ -81,7 +97,7 @@ export const _SpeciesTile = memo(function SpeciesTile({
             // Shown only once the species is ticked, so it takes the focus as it appears.
             autoFocus
             outlineStyle={styles.fieldOutline}
-            style={styles.field}
+            style={fieldStyle}
           />
           <TextInput
             mode="outlined"
@@ -93,7 +109,7 @@ export const _SpeciesTile = memo(function SpeciesTile({
             keyboardType="decimal-pad"
             left={<TextInput.Affix text="$ " />}
             outlineStyle={styles.fieldOutline}
-            style={styles.field}
+            style={fieldStyle}
           />
         </View>
       ) : null}
@@ -107,7 +123,13 @@ function SpeciesPicture({ species }: { species: FishSpecies }) {
   const url = species.imageUrl;
   if (url === null || url === failedUrl) {
     return (
-      <View style={[styles.picture, styles.pictureFallback]} accessibilityLabel={species.name}>
+      // The same image, by the same name, as the picture it stands in for.
+      <View
+        style={[styles.picture, styles.pictureFallback]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={species.name}
+      >
         <Icon source="fish" size={30} color={colors.green} />
       </View>
     );
@@ -129,19 +151,24 @@ const styles = StyleSheet.create({
   tileIdle: { backgroundColor: colors.white, borderColor: colors.lightGrey, borderWidth: 1 },
   outOfSeason: { opacity: 0.5 },
   tileRipple: { borderRadius: 14 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  // With too little room beside the picture for a name, the name goes under the picture
+  // rather than break inside a word.
+  tileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 10, rowGap: 8 },
   picture: { width: 52, height: 52, borderRadius: 10 },
   pictureFallback: { alignItems: 'center', justifyContent: 'center' },
-  tileText: { flex: 1, marginLeft: 12 },
+  tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', marginLeft: 12 },
   speciesName: { fontSize: 16, fontWeight: '800' },
   season: { fontSize: 12.5, fontWeight: '600' },
   fieldsRow: {
     flexDirection: 'row',
-    gap: 10,
-    paddingLeft: 10,
-    paddingRight: 10,
+    gap: FIELD_GAP,
+    paddingLeft: FIELD_ROW_PADDING,
+    paddingRight: FIELD_ROW_PADDING,
     paddingBottom: 12,
   },
+  stackedFields: { flexDirection: 'column' },
   field: { flex: 1, backgroundColor: colors.white },
+  stackedField: { backgroundColor: colors.white },
+  fieldLabel: { ...theme.fonts.bodyLarge },
   fieldOutline: { borderRadius: 4 },
 });

@@ -20,13 +20,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askConfirm, showSheet } from '../../../../overlays';
 import { formatForField, formatLbs, type MyStock } from '../../../../services/fisherman_api';
-import { colors } from '../../../../theme';
+import { buttonTarget, colors, theme } from '../../../../theme';
+import { useRowFits } from '../../../shared/fit_row';
+import { WrappingButton } from '../../../shared/wrapping_button';
 import { filterDecimalInput, readDecimal } from '../../decimal_text';
 import { SheetTextInput } from './sheet_text_input';
 
@@ -113,6 +115,15 @@ function Handle(props: BottomSheetHandleProps) {
 
 const TITLE_ID = 'edit-stock-sheet-title';
 
+/** The room kept above the sheet for its handle and a strip of the screen behind. */
+const SHEET_TOP = 64;
+
+/** The labels of the two fields, measured to see whether the fields fit side by side. */
+const FIELD_LABELS = ['Pounds left to sell', 'Price per lb'];
+/** Beside its label an outlined field has its padding, outline and affix. */
+const FIELD_SIDES = 40;
+const FIELD_GAP = 12;
+
 /** Paper's field drawn with the sheet's own input, so that the sheet can follow the keyboard. */
 const renderSheetInput: ComponentProps<typeof TextInput>['render'] = (props) => (
   <SheetTextInput {...props} />
@@ -131,6 +142,9 @@ const _EditStockSheet = memo(function EditStockSheet({ stock, live, onClose }: P
   const answer = useRef<_StockEdit | undefined>(undefined);
   const shown = useRef(true);
   const insets = useSafeAreaInsets();
+  // Taller content than the screen holds (a small phone, enlarged text) scrolls inside the
+  // sheet, under its handle, rather than run off the bottom.
+  const maxContent = useWindowDimensions().height - insets.top - SHEET_TOP;
 
   const closeWith = (edit: _StockEdit | undefined) => {
     if (!shown.current) return;
@@ -171,13 +185,14 @@ const _EditStockSheet = memo(function EditStockSheet({ stock, live, onClose }: P
       accessibilityLabel={null}
       onDismiss={() => onClose(answer.current)}
     >
-      <BottomSheetView
-        style={[styles.content, { paddingBottom: 20 + insets.bottom }]}
-        role="dialog"
-        aria-modal
-        aria-labelledby={TITLE_ID}
-      >
-        <EditStockForm opened={stock} live={live} onDone={closeWith} />
+      <BottomSheetView role="dialog" aria-modal aria-labelledby={TITLE_ID}>
+        <ScrollView
+          style={{ maxHeight: maxContent }}
+          contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <EditStockForm opened={stock} live={live} onDone={closeWith} />
+        </ScrollView>
       </BottomSheetView>
     </BottomSheetModal>
   );
@@ -245,6 +260,8 @@ function EditStockForm({
   };
 
   const direct = soldDirectly(stock, _lbs);
+  const row = useRowFits(FIELD_LABELS, styles.fieldLabel);
+  const sideBySide = row.fits(2, FIELD_SIDES, FIELD_GAP);
 
   return (
     <>
@@ -256,7 +273,8 @@ function EditStockForm({
           ? `${formatLbs(stock.reservedLbs)} lbs are reserved by buyers and are not counted below.`
           : 'This is the amount buyers see on Tidewick.'}
       </Text>
-      <View style={styles.fields}>
+      <View style={sideBySide ? styles.fields : styles.stackedFields} onLayout={row.onLayout}>
+        {row.probe}
         <TextInput
           mode="outlined"
           label="Pounds left to sell"
@@ -266,7 +284,7 @@ function EditStockForm({
           keyboardType="decimal-pad"
           right={<TextInput.Affix text="lbs" />}
           render={renderSheetInput}
-          style={styles.field}
+          style={sideBySide ? styles.field : styles.stackedField}
         />
         <TextInput
           mode="outlined"
@@ -277,7 +295,7 @@ function EditStockForm({
           keyboardType="decimal-pad"
           left={<TextInput.Affix text="$ " />}
           render={renderSheetInput}
-          style={styles.field}
+          style={sideBySide ? styles.field : styles.stackedField}
         />
       </View>
       {direct > 0 ? (
@@ -291,21 +309,19 @@ function EditStockForm({
         buttonColor={colors.green}
         textColor={colors.white}
         style={styles.save}
-        contentStyle={styles.saveContent}
+        contentStyle={buttonTarget}
         labelStyle={styles.bold}
         onPress={_save}
       >
         Save
       </Button>
-      <Button
+      <WrappingButton
         mode="text"
         icon="cart-remove"
         textColor={colors.red}
-        accessibilityLabel={SOLD_OUT_LABEL}
+        label={SOLD_OUT_LABEL}
         onPress={() => void _remove()}
-      >
-        {SOLD_OUT_LABEL}
-      </Button>
+      />
     </>
   );
 }
@@ -315,11 +331,13 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
   title: { fontWeight: 'bold' },
   grey: { color: colors.grey54 },
-  fields: { flexDirection: 'row', gap: 12 },
+  fields: { flexDirection: 'row', gap: FIELD_GAP },
+  stackedFields: { gap: FIELD_GAP },
   field: { flex: 1, backgroundColor: colors.white },
+  stackedField: { backgroundColor: colors.white },
+  fieldLabel: { ...theme.fonts.bodyLarge },
   note: { color: colors.orange900 },
   error: { color: colors.red, fontWeight: '600' },
   save: { borderRadius: 24 },
-  saveContent: { height: 48 },
   bold: { fontWeight: 'bold' },
 });

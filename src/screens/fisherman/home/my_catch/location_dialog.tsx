@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { DialogTitle, showDialog } from '../../../../overlays';
-import { colors } from '../../../../theme';
+import { buttonTarget, colors } from '../../../../theme';
 
 /**
  * Asks for the place name, starting from `initialLabel`. Resolves with the text exactly as
@@ -46,7 +46,11 @@ const _LocationLabelDialog = memo(function LocationLabelDialog({ initialLabel, o
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.green} onPress={() => onClose(undefined)}>
+        <Button
+          textColor={colors.green}
+          contentStyle={buttonTarget}
+          onPress={() => onClose(undefined)}
+        >
           Cancel
         </Button>
         <Button
@@ -55,6 +59,7 @@ const _LocationLabelDialog = memo(function LocationLabelDialog({ initialLabel, o
           buttonColor={colors.green}
           textColor={colors.white}
           accessibilityLabel="Use my GPS"
+          contentStyle={buttonTarget}
           onPress={() => onClose(_label)}
         >
           Use my GPS

@@ -10,7 +10,8 @@ import {
   formatLbs,
   formatPrice,
 } from '../../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../../theme';
+import { buttonTarget, colors, withAlpha } from '../../../../theme';
+import { WrappingButton } from '../../../shared/wrapping_button';
 import { TimeAgo, RefreshableScroll } from '../common_views';
 
 /** Icons and small print that should recede. */
@@ -57,7 +58,13 @@ export const _MyCatchTab = memo(function MyCatchTab({
         <View style={styles.empty}>
           <Icon source="fish" size={72} color={colors.lightGrey} />
           <Text style={styles.emptyText}>You haven&apos;t posted any catch yet.</Text>
-          <Button mode="outlined" icon="plus" textColor={colors.green} onPress={onUpload}>
+          <Button
+            mode="outlined"
+            icon="plus"
+            textColor={colors.green}
+            contentStyle={buttonTarget}
+            onPress={onUpload}
+          >
             Upload today&apos;s catch
           </Button>
         </View>
@@ -228,26 +235,22 @@ function _LocationCard({
           </Text>
         </View>
       </View>
-      <Button
+      <WrappingButton
         mode="contained"
         disabled={busy}
         onPress={onUpdate}
         buttonColor={color}
         textColor={colors.white}
-        // Paper greys out a disabled button; this one keeps its colour while it works.
-        style={[styles.locationButton, { backgroundColor: color }]}
-        contentStyle={styles.locationButtonContent}
         labelStyle={styles.locationButtonLabel}
-        icon={({ size }) =>
+        icon={
           busy ? (
             <ActivityIndicator size={18} color={colors.white} />
           ) : (
-            <Icon source="crosshairs-gps" size={size} color={colors.white} />
+            <Icon source="crosshairs-gps" size={18} color={colors.white} />
           )
         }
-      >
-        {busy ? 'Getting GPS location\u2026' : 'Update my GPS location'}
-      </Button>
+        label={busy ? 'Getting GPS location\u2026' : 'Update my GPS location'}
+      />
     </View>
   );
 }
@@ -269,10 +272,8 @@ const styles = StyleSheet.create({
   locationHeader: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   locationTexts: { flex: 1, gap: 4 },
   locationTitle: { fontWeight: 'bold', fontSize: 15 },
-  locationText: { color: colors.grey54 },
-  locationButton: { borderRadius: 22 },
-  locationButtonContent: { height: 44 },
-  locationButtonLabel: { color: colors.white, fontWeight: 'bold' },
+  locationText: { color: colors.greyText },
+  locationButtonLabel: { fontWeight: 'bold' },
   empty: { alignItems: 'center', marginTop: 24, gap: 12 },
   emptyText: { fontWeight: '600' },
   hint: { color: colors.grey54, marginBottom: 10 },

@@ -8,11 +8,12 @@ import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-n
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 import Animated, { FadeOut, LinearTransition } from 'react-native-reanimated';
 
 import type { InboxMessage } from '../../../../services/fisherman_api';
 import { colors, withAlpha } from '../../../../theme';
+import { Tooltip } from '../../../shared/tooltip';
 import { _ListActionBar, _RefreshableList, TimeAgo } from '../common_views';
 
 type MessageAction = (message: InboxMessage) => void;
@@ -216,7 +217,14 @@ function MessageCard({
         </View>
       </Pressable>
       {read ? (
-        <Pressable accessible={false} onPressIn={onPressIn} onPress={onOpen} style={styles.side}>
+        // The strip is no stop of its own for the keyboard: the button inside it is.
+        <Pressable
+          accessible={false}
+          tabIndex={-1}
+          onPressIn={onPressIn}
+          onPress={onOpen}
+          style={styles.side}
+        >
           <Tooltip title="Delete notification">
             <IconButton
               icon="trash-can-outline"
@@ -262,8 +270,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, color: colors.nearBlack },
   unreadTitle: { fontWeight: '900' },
   readTitle: { fontWeight: '600' },
-  body: { color: colors.grey },
-  age: { fontSize: 12, color: '#9E9E9E' },
+  body: { color: colors.greyText },
+  age: { fontSize: 12, color: colors.faint },
   attachment: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   attachmentName: { flex: 1, color: colors.green, fontSize: 13 },
   deleteButton: { margin: 0, width: 48, height: 48 },

@@ -80,8 +80,9 @@ function PickupBar({ timeline }: { timeline: Timeline }) {
 
 const styles = StyleSheet.create({
   timeline: { gap: 8 },
-  timelineRow: { flexDirection: 'row', alignItems: 'center' },
-  countdown: { alignItems: 'flex-end' },
+  // On a narrow card the countdown goes under the times rather than squeeze them.
+  timelineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
+  countdown: { alignItems: 'flex-end', marginLeft: 'auto' },
   headline: { fontSize: 22, fontWeight: '900', fontVariant: ['tabular-nums'] },
   caption: { color: colors.grey, fontSize: 11 },
   track: {

@@ -78,20 +78,23 @@ const BAR = 6;
 const GAP = 8;
 
 const styles = {
+  // As tall as one row of times and countdown; more when the countdown goes under the times
+  // on a narrow card.
   timeline: {
     display: 'flex',
     flexDirection: 'column',
     gap: GAP,
-    height: HEADLINE_LINE + CAPTION_LINE + GAP + BAR,
+    minHeight: HEADLINE_LINE + CAPTION_LINE + GAP + BAR,
     contentVisibility: 'auto',
     containIntrinsicSize: `auto ${HEADLINE_LINE + CAPTION_LINE + GAP + BAR}px`,
   },
-  row: { display: 'flex', flexDirection: 'row', alignItems: 'center' },
+  row: { display: 'flex', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
   // A flex item sizes with its row, so the box that keeps its layout to itself sits inside one.
   // Its width is counted in digits of the countdown's own font, so the slot has that font too.
   countdownSlot: {
     display: 'block',
     flexShrink: 0,
+    marginLeft: 'auto',
     height: HEADLINE_LINE + CAPTION_LINE,
     fontFamily: font,
     fontSize: 22,

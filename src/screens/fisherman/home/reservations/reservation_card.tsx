@@ -8,7 +8,7 @@
  */
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { platform } from '../../../../platform';
 import {
@@ -17,7 +17,9 @@ import {
   formatLbs,
   formatPrice,
 } from '../../../../services/fisherman_api';
-import { colors, withAlpha } from '../../../../theme';
+import { colors, theme, withAlpha } from '../../../../theme';
+import { useRowFits } from '../../../shared/fit_row';
+import { Tooltip } from '../../../shared/tooltip';
 import { TimeAgo } from '../common_views';
 import type { ReservationJob } from '../home_screen';
 import { LiveTimeline } from './live_timeline';
@@ -148,6 +150,13 @@ const FinishedTimeline = memo(function FinishedTimeline({
   );
 });
 
+/** The labels of an active card's two text buttons, measured to see whether they fit. */
+const ACTION_LABELS = ['Cancel', 'Collected'];
+/** Beside its label a button has margins of 24 on each side and its outline. */
+const BUTTON_SIDES = 50;
+const GAP = 8;
+const CALL_BUTTON = 50;
+
 const ActiveActions = memo(function ActiveActions({
   phone,
   onCollect,
@@ -159,24 +168,19 @@ const ActiveActions = memo(function ActiveActions({
   onCancel: () => void;
   busy: ReservationJob | null;
 }) {
-  return (
-    <View style={styles.actions}>
-      {phone !== null && phone !== '' ? (
-        <Tooltip title="Call buyer">
-          <IconButton
-            icon="phone"
-            mode="outlined"
-            iconColor={colors.green}
-            style={[styles.callButton, { borderColor: colors.green }]}
-            accessibilityLabel="Call buyer"
-            onPress={() => void callBuyer(phone)}
-          />
-        </Tooltip>
-      ) : null}
+  const row = useRowFits(ACTION_LABELS, styles.actionLabel);
+  const call = phone !== null && phone !== '';
+  // Side by side in equal halves when both labels fit; else the two buttons stand one above
+  // the other beside the call button, or, with still less room, under it too.
+  const inRow = row.fits(2, BUTTON_SIDES, GAP + (call ? CALL_BUTTON + GAP : 0));
+  const besideCall = !call || row.fits(1, BUTTON_SIDES, CALL_BUTTON + GAP);
+  const buttonStyle = inRow ? styles.actionButton : styles.stackedButton;
+  const buttons = (
+    <>
       <Button
         mode="outlined"
         textColor={colors.red}
-        style={[styles.actionButton, { borderColor: colors.red }]}
+        style={[buttonStyle, { borderColor: colors.red }]}
         contentStyle={styles.buttonContent}
         disabled={busy !== null}
         loading={busy === 'cancelling'}
@@ -188,7 +192,7 @@ const ActiveActions = memo(function ActiveActions({
         mode="contained"
         buttonColor={colors.green}
         textColor={colors.white}
-        style={styles.actionButton}
+        style={buttonStyle}
         contentStyle={styles.buttonContent}
         disabled={busy !== null}
         loading={busy === 'collecting'}
@@ -196,6 +200,28 @@ const ActiveActions = memo(function ActiveActions({
       >
         Collected
       </Button>
+    </>
+  );
+  return (
+    <View style={besideCall ? styles.actions : styles.stacked} onLayout={row.onLayout}>
+      {row.probe}
+      {call ? (
+        <Tooltip title="Call buyer">
+          <IconButton
+            icon="phone"
+            mode="outlined"
+            iconColor={colors.green}
+            style={[styles.callButton, { borderColor: colors.green }]}
+            accessibilityLabel="Call buyer"
+            onPress={() => void callBuyer(phone)}
+          />
+        </Tooltip>
+      ) : null}
+      {inRow ? (
+        buttons
+      ) : (
+        <View style={besideCall ? styles.besideCall : styles.underCall}>{buttons}</View>
+      )}
     </View>
   );
 });
@@ -235,16 +261,30 @@ const styles = StyleSheet.create({
   },
   activeOutline: { borderColor: withAlpha(colors.green, 90) },
   finishedOutline: { borderColor: colors.lightGrey },
-  headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.nearBlack },
+  // The chip moves under the title when the two do not fit on one line.
+  headRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    fontSize: 16,
+    fontWeight: '800',
+    color: colors.nearBlack,
+  },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: '800' },
   buyer: { color: colors.nearBlack },
   finishedLine: { color: colors.grey, fontSize: 12 },
-  times: { flex: 1, gap: 2 },
+  times: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', gap: 2 },
   reservedAt: { color: colors.grey54, fontSize: 12 },
   pickupBy: { color: colors.nearBlack, fontSize: 13, fontWeight: '700' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: GAP },
+  stacked: { gap: GAP },
+  besideCall: { flex: 1, gap: GAP },
+  underCall: { gap: GAP },
+  stackedButton: { alignSelf: 'stretch' },
+  // Paper's label of a button, which the measured copies are drawn in.
+  actionLabel: { ...theme.fonts.labelLarge },
   // The outline is drawn inside the button's box: 50 across leaves 48 to touch.
   callButton: { margin: 0, width: 50, height: 50, borderRadius: 25 },
   actionButton: { flex: 1 },
