@@ -10,9 +10,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CrashBoundary, onRestart } from './crash_boundary';
 import { GestureRoot } from './gesture_root';
 import { type RootStackParamList, Stack, navigationRef } from './navigation';
-import { OverlayHost } from './overlays';
+import { clearOverlays, OverlayHost } from './overlays';
 import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
 import { loadSignedIn } from './screens/fisherman/load_signed_in';
 import { FishermanLoginPage } from './screens/fisherman/login';
@@ -41,6 +42,9 @@ const navigationTheme = {
   ...adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme }).LightTheme,
 };
 
+// Drawn anew after a crash, the app starts without the dialogs and messages it showed.
+onRestart(clearOverlays);
+
 const documentTitle = { formatter: () => 'Tidewick' };
 
 // The start page and the login page come with the app; the signed-in screens, and the
@@ -57,20 +61,22 @@ const ImageViewerRoute = lazyScreen(loadSignedIn, (screens) => screens.ImageView
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-          >
-            {children}
-          </NavigationContainer>
-          <OverlayHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <CrashBoundary>
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+            >
+              {children}
+            </NavigationContainer>
+            <OverlayHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </CrashBoundary>
   );
 }
 

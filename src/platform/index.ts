@@ -4,6 +4,7 @@
  * Metro picks the phone (`.native.ts`) or browser (`.web.ts`) file of each layer; plain
  * Node resolves the suffix-less file.
  */
+import { type AppReload, defaultAppReload } from './app_reload';
 import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
@@ -18,6 +19,7 @@ export interface Platform {
   push: PushLayer;
   launcher: Launcher;
   vault: Vault;
+  appReload: AppReload;
 }
 
 function defaults(): Platform {
@@ -28,6 +30,7 @@ function defaults(): Platform {
     push: defaultPush,
     launcher: defaultLauncher,
     vault: defaultVault,
+    appReload: defaultAppReload,
   };
 }
 
