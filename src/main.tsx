@@ -12,7 +12,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CrashBoundary, onRestart } from './crash_boundary';
 import { GestureRoot } from './gesture_root';
-import { type RootStackParamList, Stack, navigationRef } from './navigation';
+import {
+  dropLeftInputs,
+  heldInput,
+  navigationRef,
+  type RootStackParamList,
+  Stack,
+} from './navigation';
 import { clearOverlays, OverlayHost } from './overlays';
 import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
 import { loadSignedIn } from './screens/fisherman/load_signed_in';
@@ -69,6 +75,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
               ref={navigationRef}
               theme={navigationTheme}
               documentTitle={documentTitle}
+              onStateChange={dropLeftInputs}
             >
               {children}
             </NavigationContainer>
@@ -89,11 +96,13 @@ function FishermanLoginRoute({
 function FishermanHomeRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'FishermanHome'>) {
-  return <FishermanHomePage initialProfile={route.params?.initialProfile ?? null} />;
+  const input = heldInput<'FishermanHome'>(route.params);
+  return <FishermanHomePage initialProfile={input?.initialProfile ?? null} />;
 }
 
 function UploadCatchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'UploadCatch'>) {
-  return <UploadCatchPage {...route.params} />;
+  const input = heldInput<'UploadCatch'>(route.params);
+  return input ? <UploadCatchPage {...input} /> : null;
 }
 
 /** The component of each route of the app's stack. */

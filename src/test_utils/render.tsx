@@ -17,6 +17,7 @@
  *
  * With jest's fake timers, pass `{ fakeTimers: true }` so that the user events advance them.
  */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   act,
@@ -33,6 +34,10 @@ import type { RootStackParamList } from '../navigation';
 import { clearOverlays } from '../overlays';
 
 type UserEvents = ReturnType<typeof userEvent.setup>;
+
+// An icon drawn before its font has loaded draws itself again once it has, after the test that
+// drew it may have ended: the font is loaded before the tests instead.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 interface RenderOptions {
   /** Jest's fake timers are on: let the user events advance them. */

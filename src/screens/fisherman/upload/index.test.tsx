@@ -80,6 +80,13 @@ const pounds = (name: string) => screen.getByLabelText(`${name} pounds caught`);
 const price = (name: string) => screen.getByLabelText(`${name} price per lb`);
 const uploadButton = () => screen.getByRole('button', { name: /^Upload / });
 
+/**
+ * A ticked species' fields move their labels, and the checkbox its mark, for up to 200 ms after
+ * the press: a test whose last step ticks waits for them, so that they do not run on into the
+ * next test.
+ */
+const animationsDone = () => act(() => new Promise((done) => setTimeout(done, 250)));
+
 function catchesSent() {
   return market.calls('POST /fisherman/catches');
 }
@@ -154,6 +161,7 @@ describe('ticking', () => {
     await user.press(checkbox('Kingfish'));
     expect(price('Kingfish')).toHaveDisplayValue(shown);
     expect(pounds('Kingfish')).toHaveDisplayValue('');
+    await animationsDone();
   });
 
   test.each([
@@ -176,6 +184,7 @@ describe('ticking', () => {
     expect(checkbox('Kingfish')).toBeChecked();
     expect(pounds('Kingfish')).toHaveProp('autoFocus', true);
     expect(price('Kingfish')).not.toHaveProp('autoFocus', true);
+    await animationsDone();
   });
 
   test('unticking keeps the texts for a later tick; the label counts ticked species', async () => {
@@ -195,6 +204,7 @@ describe('ticking', () => {
     expect(price('Kingfish')).toHaveDisplayValue('700');
     expect(price('snapper')).toHaveDisplayValue('600');
     expect(uploadButton()).toHaveAccessibleName('Upload 2 fish');
+    await animationsDone();
   });
 
   test.each(['7', '.', 'a', ','])(
@@ -206,6 +216,7 @@ describe('ticking', () => {
       fireEvent.changeText(price('Kingfish'), `8.50${extra}`);
       expect(pounds('Kingfish')).toHaveDisplayValue('12.34');
       expect(price('Kingfish')).toHaveDisplayValue('8.50');
+      await animationsDone();
     },
   );
 });

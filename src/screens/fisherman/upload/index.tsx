@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList, usePageResult } from '../../../navigation';
+import { type PageInputs, usePageResult } from '../../../navigation';
 import { useBottomBarHeight } from '../../../overlays';
 import { colors } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';
@@ -18,7 +18,7 @@ import { TitleBar } from '../../shared/title_bar';
 import { _SpeciesTile } from './species_tile';
 import { _UploadCatchPageState } from './state';
 
-type Params = RootStackParamList['UploadCatch'];
+type Params = PageInputs['UploadCatch'];
 
 export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resultKey }: Params) {
   const navigation = useNavigation();
