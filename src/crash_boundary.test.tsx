@@ -77,21 +77,21 @@ describe('a crash in a screen', () => {
 
   test('after a crash in a dialog, the app starts again at the session gate, without the dialog', async () => {
     setPlatform({
-      http: new FakeMarket(),
-      store: memoryStore(),
+      http: new FakeMarket().serveHome(),
+      store: memoryStore({ fisherman_token: 'token-1' }),
       appReload: { reload: () => Promise.reject(new Error('Updates are off in this build')) },
     });
     FishermanApi.sessionToken = null;
     const read = jest.spyOn(platform().store, 'read');
     const { user } = renderApp();
-    expect(await screen.findByText('Sell your catch')).toBeOnTheScreen();
+    expect(await screen.findByText('Hi, Ada Fisher')).toBeOnTheScreen();
 
     void showDialog(() => {
       throw new Error('The dialog has nothing to draw');
     });
     await user.press(await screen.findByRole('button', { name: 'Restart' }));
 
-    expect(await screen.findByText('Sell your catch')).toBeOnTheScreen();
+    expect(await screen.findByText('Hi, Ada Fisher')).toBeOnTheScreen();
     expect(read).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(CRASH_TEXT)).not.toBeOnTheScreen();
   });

@@ -1,9 +1,13 @@
 /**
- * The app's one navigation stack and the two moves the screens need besides push and back:
- * replacing the whole stack, and opening a page that answers with a result.
+ * The moves the screens make on the app's one navigation stack: open a page, go back, replace
+ * the whole stack, and open a page that answers with a result.
+ *
+ * The navigator itself comes with the app shell, after the start page is drawn; the screens
+ * reach it through `navigationRef` and plain navigation actions, so that what they load does
+ * not bring the navigation library a second time (the web build would move whatever two lazily
+ * loaded files share into a file that the start page waits for).
  */
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import type { FishermanProfile, InboxMessage, MyStock } from './services/fisherman_api';
@@ -44,8 +48,39 @@ export type PageResults = {
   Message: boolean;
 };
 
-export const Stack = createNativeStackNavigator<RootStackParamList>();
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+type Container = NavigationContainerRef<RootStackParamList>;
+
+let container: Container | null = null;
+
+/** The app's navigator, once it is shown; the navigator is given this as its `ref`. */
+export const navigationRef = {
+  get current(): Container | null {
+    return container;
+  },
+  set current(value: Container | null) {
+    container = value;
+  },
+  isReady: (): boolean => container?.isReady() ?? false,
+  canGoBack: (): boolean => container?.canGoBack() ?? false,
+  goBack: (): void => container?.goBack(),
+  getRootState: (): NavigationState | undefined => container?.getRootState(),
+  getCurrentRoute: () => container?.getCurrentRoute(),
+};
+
+/** The stack's actions, written as the navigation library's own action creators make them. */
+const resetTo = (name: string, params: object | undefined) => ({
+  type: 'RESET' as const,
+  payload: { index: 0, routes: [{ name, params }] },
+});
+const navigateTo = (name: string, params: object | undefined) => ({
+  type: 'NAVIGATE' as const,
+  payload: { name, params },
+});
+
+/** Closes the page on top, as the back arrow does. */
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
 
 type InputArgument<K extends keyof PageInputs> = PageInputs[K] extends undefined
   ? []
@@ -97,15 +132,27 @@ export function replaceStack<K extends keyof PageInputs>(
   ...input: InputArgument<K>
 ): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: paramsOf(name, input[0]) }] }),
-  );
+  container?.dispatch(resetTo(name, paramsOf(name, input[0])));
 }
 
-/** Opens `name` on top of the stack. */
+/** A page asked for before the navigator was there, opened once it is: only the last one. */
+let waitingMove: (() => void) | null = null;
+
+/** For the navigator, once it is ready: makes the move that waited for it. */
+export function flushWaitingMoves(): void {
+  const move = waitingMove;
+  waitingMove = null;
+  move?.();
+}
+
+/**
+ * Opens `name` on top of the stack. Asked for while the navigator is still on its way (a tile
+ * of the start page tapped at once), the page opens as soon as the navigator is there.
+ */
 export function openPage<K extends keyof PageInputs>(name: K, ...input: InputArgument<K>): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.navigate(name, paramsOf(name, input[0])));
+  const move = () => container?.dispatch(navigateTo(name, paramsOf(name, input[0])));
+  if (navigationRef.isReady()) move();
+  else waitingMove = move;
 }
 
 const waiting = new Map<string, (value: unknown) => void>();
@@ -126,7 +173,7 @@ export function openForResult<K extends keyof PageResults & keyof PageInputs>(
       settle(resultKey, undefined);
       return;
     }
-    navigationRef.dispatch(CommonActions.navigate(name, paramsOf(name, { ...input, resultKey })));
+    container?.dispatch(navigateTo(name, paramsOf(name, { ...input, resultKey })));
   });
 }
 
@@ -150,6 +197,6 @@ export function usePageResult<K extends keyof PageResults>(
   }, []);
   return (value) => {
     settle(key.current, value);
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    goBack();
   };
 }

@@ -3,13 +3,12 @@
  * ticked one with its pounds and price, sent in one request. The page answers its opener with
  * the whole new stock list.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type PageInputs, usePageResult } from '../../../navigation';
+import { goBack, type PageInputs, usePageResult } from '../../../navigation';
 import { useBottomBarHeight } from '../../../overlays';
 import { colors } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';
@@ -21,7 +20,6 @@ import { _UploadCatchPageState } from './state';
 type Params = PageInputs['UploadCatch'];
 
 export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resultKey }: Params) {
-  const navigation = useNavigation();
   const close = usePageResult<'UploadCatch'>(resultKey);
   const insets = useSafeAreaInsets();
   // The upload bar: 8 above and 12 below a 50-high button.
@@ -77,7 +75,7 @@ export function UploadCatchPage({ waterType, waterTypeLabel, currentPrices, resu
   const uploadLabel = selected.size === 0 ? 'Upload catch' : `Upload ${selected.size} fish`;
   return (
     <View style={styles.page}>
-      <TitleBar title="Upload Today's Catch" onBack={() => navigation.goBack()} />
+      <TitleBar title="Upload Today's Catch" onBack={goBack} />
       <View style={styles.fill} role="main">
         {body}
         {!loading && error === null ? (

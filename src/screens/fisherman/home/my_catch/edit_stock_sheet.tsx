@@ -17,6 +17,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '../../../../gesture_root';
 import { askConfirm, showSheet } from '../../../../overlays';
 import { formatForField, formatLbs, type MyStock } from '../../../../services/fisherman_api';
 import { colors } from '../../../../theme';
@@ -36,15 +37,17 @@ export class _StockEdit {
 
 /**
  * Opens the sheet for `stock`; resolves with the edit, or with undefined when the sheet was
- * dragged down or the area outside it tapped. The sheet brings its own provider, drawn where
- * the overlay host draws it, above every screen; the app's frame holds none, so that the sheet
- * library stays out of the code the start page loads.
+ * dragged down or the area outside it tapped. The sheet brings its own provider and gesture
+ * root, drawn where the overlay host draws it, above every screen; the app's frame holds
+ * neither, so that the sheet and gesture libraries stay out of the code the start page loads.
  */
 export function openEditStockSheet(stock: MyStock): Promise<_StockEdit | undefined> {
   return showSheet<_StockEdit>((close) => (
-    <BottomSheetModalProvider>
-      <_EditStockSheet stock={stock} onClose={close} />
-    </BottomSheetModalProvider>
+    <GestureRoot style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <BottomSheetModalProvider>
+        <_EditStockSheet stock={stock} onClose={close} />
+      </BottomSheetModalProvider>
+    </GestureRoot>
   ));
 }
 
