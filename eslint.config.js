@@ -44,8 +44,9 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // jest.mock factories are hoisted above imports, so they load their module with require.
-    files: ['jest.setup.ts'],
+    // jest.mock factories are hoisted above imports, so they load their module with require;
+    // the start-up test requires the app only once its mocks can record what it loads.
+    files: ['jest.setup.ts', 'src/start_up.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

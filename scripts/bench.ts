@@ -1,4 +1,5 @@
 /** `npm run bench`: every speed figure of the app, measured in one run. Nothing is asserted. */
+import { benchAndroidBundle } from './bench/android_bundle';
 import { benchBundle, exportWebBuild } from './bench/bundle';
 import { benchColdStart } from './bench/cold_start';
 import { benchJson } from './bench/json';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   } finally {
     build.remove();
   }
+  await benchAndroidBundle();
 }
 
 main().catch((error: unknown) => {

@@ -3,14 +3,20 @@
  * code: the screens that use gestures bring it when they are fetched.
  */
 import type { ReactNode } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewProps, type ViewStyle } from 'react-native';
 
 export function GestureRoot({
   style,
+  pointerEvents,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
+  pointerEvents?: ViewProps['pointerEvents'];
   children?: ReactNode;
 }) {
-  return <View style={style}>{children}</View>;
+  return (
+    <View style={style} pointerEvents={pointerEvents}>
+      {children}
+    </View>
+  );
 }

@@ -44,7 +44,10 @@ describe('AppStart', () => {
     release();
 
     expect(await screen.findByText('Sell your catch')).toBeOnTheScreen();
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['AppStart']);
+    await waitFor(() =>
+      expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['AppStart']),
+    );
+    expect(screen.getByText('Sell your catch')).toBeOnTheScreen();
     expect(counted.reads).toBe(1);
     expect(market.requests).toHaveLength(0);
   });

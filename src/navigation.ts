@@ -1,14 +1,23 @@
 /**
- * The app's one navigation stack and the two moves the screens need besides push and back:
- * replacing the whole stack, and opening a page that answers with a result.
+ * The moves the screens make on the app's one navigation stack: open a page, go back, replace
+ * the whole stack, and open a page that answers with a result.
+ *
+ * The navigator itself comes with the app shell, after the start page is drawn; the screens
+ * reach it through `navigationRef` and plain navigation actions, so that what they load does
+ * not bring the navigation library a second time (the web build would move whatever two lazily
+ * loaded files share into a file that the start page waits for).
  */
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import type { FishermanProfile, InboxMessage, MyStock } from './services/fisherman_api';
 
-export type RootStackParamList = {
+/**
+ * What each page is given. The inputs of the pages named in `HeldInputs` are records, maps and
+ * big integers, which the navigation state must not hold (it is plain data that could be saved
+ * and restored): the state holds a key, and the input waits here until its page is gone.
+ */
+export type PageInputs = {
   AppStart: undefined;
   FishermanLogin: { waterType: string };
   FishermanHome: { initialProfile?: FishermanProfile };
@@ -24,31 +33,128 @@ export type RootStackParamList = {
   ImageViewer: { url: string; name: string };
 };
 
+type HeldInputs = 'FishermanHome' | 'UploadCatch' | 'Message';
+
+/** Where the navigation state keeps a held input. */
+export interface HeldInput {
+  inputKey: string;
+}
+
+export type RootStackParamList = {
+  [K in keyof PageInputs]: K extends HeldInputs ? HeldInput | undefined : PageInputs[K];
+};
+
 /** What each result page answers with. */
 export type PageResults = {
   UploadCatch: MyStock[];
   Message: boolean;
 };
 
-export const Stack = createNativeStackNavigator<RootStackParamList>();
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+type Container = NavigationContainerRef<RootStackParamList>;
 
-/** Removes every screen and shows `name` as the only one. */
-export function replaceStack<K extends keyof RootStackParamList>(
-  name: K,
-  ...params: RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]]
-): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+let container: Container | null = null;
+
+/** The app's navigator, once it is shown; the navigator is given this as its `ref`. */
+export const navigationRef = {
+  get current(): Container | null {
+    return container;
+  },
+  set current(value: Container | null) {
+    container = value;
+  },
+  isReady: (): boolean => container?.isReady() ?? false,
+  canGoBack: (): boolean => container?.canGoBack() ?? false,
+  goBack: (): void => container?.goBack(),
+  getRootState: (): NavigationState | undefined => container?.getRootState(),
+  getCurrentRoute: () => container?.getCurrentRoute(),
+};
+
+/** The stack's actions, written as the navigation library's own action creators make them. */
+const resetTo = (name: string, params: object | undefined) => ({
+  type: 'RESET' as const,
+  payload: { index: 0, routes: [{ name, params }] },
+});
+const navigateTo = (name: string, params: object | undefined) => ({
+  type: 'NAVIGATE' as const,
+  payload: { name, params },
+});
+
+/** Closes the page on top, as the back arrow does. */
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-/** Opens `name` on top of the stack. */
-export function openPage<K extends keyof RootStackParamList>(
+type InputArgument<K extends keyof PageInputs> = PageInputs[K] extends undefined
+  ? []
+  : [PageInputs[K]];
+
+const held = new Map<string, unknown>();
+let nextInputKey = 1;
+
+function paramsOf(name: keyof PageInputs, input: unknown): object | undefined {
+  if (input === undefined || !HELD.has(name)) return input as object | undefined;
+  const inputKey = `input-${nextInputKey++}`;
+  held.set(inputKey, input);
+  return { inputKey } satisfies HeldInput;
+}
+
+const HELD: ReadonlySet<keyof PageInputs> = new Set<HeldInputs>([
+  'FishermanHome',
+  'UploadCatch',
+  'Message',
+]);
+
+/**
+ * The input of a page whose route holds it by key; undefined when it was given none. Inputs
+ * live as long as the app's code: the navigation state is never saved, so none is missing.
+ */
+export function heldInput<K extends HeldInputs>(
+  params: HeldInput | undefined,
+): PageInputs[K] | undefined {
+  return params === undefined ? undefined : (held.get(params.inputKey) as PageInputs[K]);
+}
+
+/** Drops the held inputs of pages that are no longer on the stack. */
+export function dropLeftInputs(): void {
+  const kept = new Set<string>();
+  const visit = (state: { routes: { params?: object; state?: unknown }[] } | undefined) => {
+    for (const route of state?.routes ?? []) {
+      const params = route.params as Partial<HeldInput> | undefined;
+      if (typeof params?.inputKey === 'string') kept.add(params.inputKey);
+      visit(route.state as Parameters<typeof visit>[0]);
+    }
+  };
+  visit(navigationRef.getRootState());
+  for (const key of [...held.keys()]) if (!kept.has(key)) held.delete(key);
+}
+
+/** Removes every screen and shows `name` as the only one. */
+export function replaceStack<K extends keyof PageInputs>(
   name: K,
-  ...params: RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]]
+  ...input: InputArgument<K>
 ): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.navigate(name, params[0]));
+  container?.dispatch(resetTo(name, paramsOf(name, input[0])));
+}
+
+/** A page asked for before the navigator was there, opened once it is: only the last one. */
+let waitingMove: (() => void) | null = null;
+
+/** For the navigator, once it is ready: makes the move that waited for it. */
+export function flushWaitingMoves(): void {
+  const move = waitingMove;
+  waitingMove = null;
+  move?.();
+}
+
+/**
+ * Opens `name` on top of the stack. Asked for while the navigator is still on its way (a tile
+ * of the start page tapped at once), the page opens as soon as the navigator is there.
+ */
+export function openPage<K extends keyof PageInputs>(name: K, ...input: InputArgument<K>): void {
+  const move = () => container?.dispatch(navigateTo(name, paramsOf(name, input[0])));
+  if (navigationRef.isReady()) move();
+  else waitingMove = move;
 }
 
 const waiting = new Map<string, (value: unknown) => void>();
@@ -58,9 +164,9 @@ let nextResultKey = 1;
  * Opens a result page and resolves with its answer, or with `undefined` when the page is
  * closed by the back arrow or gesture.
  */
-export function openForResult<K extends keyof PageResults & keyof RootStackParamList>(
+export function openForResult<K extends keyof PageResults & keyof PageInputs>(
   name: K,
-  params: Omit<RootStackParamList[K], 'resultKey'>,
+  input: Omit<PageInputs[K], 'resultKey'>,
 ): Promise<PageResults[K] | undefined> {
   const resultKey = `result-${nextResultKey++}`;
   return new Promise((resolve) => {
@@ -69,7 +175,7 @@ export function openForResult<K extends keyof PageResults & keyof RootStackParam
       settle(resultKey, undefined);
       return;
     }
-    navigationRef.dispatch(CommonActions.navigate(name, { ...params, resultKey }));
+    container?.dispatch(navigateTo(name, paramsOf(name, { ...input, resultKey })));
   });
 }
 
@@ -93,6 +199,6 @@ export function usePageResult<K extends keyof PageResults>(
   }, []);
   return (value) => {
     settle(key.current, value);
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    goBack();
   };
 }

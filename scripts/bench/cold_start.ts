@@ -1,8 +1,9 @@
 /**
  * Start-up against a yardstick: the time until the first screen shows, at 4x CPU throttling on
  * loopback (so the figure is the phone's work, not the network's), for the app's start page
- * and for a blank Expo + Material page built in the same run, each the median of several cold
- * loads taken in turns. Also the JavaScript that the app loaded until its start page showed,
+ * and for a blank Expo + Material page built in the same run, in eleven cold loads of each taken
+ * in turns: the ratio of the medians, and the lowest, middle and highest ratio of a load to the
+ * blank load beside it, which show how much the machine's other work moved the figure. Also the JavaScript that the app loaded until its start page showed,
  * raw and gzip beside the goals, and the packages that weigh most in it. Prints; asserts
  * nothing.
  *
@@ -22,10 +23,10 @@ import { runAlone } from './run_alone';
 import { median, shownScript } from './web_load';
 
 const CPU_SLOWDOWN = 4;
-const LOADS = 7;
-const RATIO_GOAL = 1.3;
-const START_RAW_GOAL = 1.3 * 1024 * 1024;
-const START_GZIP_GOAL = 380 * 1024;
+const LOADS = 11;
+const RATIO_GOAL = 1.25;
+const START_RAW_GOAL = 1.0 * 1024 * 1024;
+const START_GZIP_GOAL = 260 * 1024;
 
 interface ColdLoad {
   shownMs: number;
@@ -133,10 +134,16 @@ async function compare(
     const ourMedian = median(app.map((load) => load.shownMs));
     const blankMedian = median(yardstick.map((load) => load.shownMs));
     const ratio = ourMedian / blankMedian;
+    const pairs = app.map((load, run) => load.shownMs / yardstick[run].shownMs);
     console.log(
-      `cold start: first screen shown at ${CPU_SLOWDOWN}x CPU, loopback, cache empty: ` +
-        `ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}, ${verdict(ratio, RATIO_GOAL)}); ` +
-        `start page median ${seconds(ourMedian)} of ${shownAt(app)}; ` +
+      `cold start: first screen shown at ${CPU_SLOWDOWN}x CPU, loopback, cache empty, ` +
+        `${LOADS} loads of each in turns: ratio of the medians ${ratio.toFixed(2)} ` +
+        `(goal <= ${RATIO_GOAL}, ${verdict(ratio, RATIO_GOAL)}); ratio load by load: ` +
+        `min ${Math.min(...pairs).toFixed(2)}, median ${median(pairs).toFixed(2)}, ` +
+        `max ${Math.max(...pairs).toFixed(2)}`,
+    );
+    console.log(
+      `cold start: start page median ${seconds(ourMedian)} of ${shownAt(app)}; ` +
         `blank Expo + Paper page median ${seconds(blankMedian)} of ${shownAt(yardstick)}`,
     );
   } finally {

@@ -1,7 +1,7 @@
 /**
  * The yardstick of the start-up figures: a blank Expo app with the Material UI kit, one page that
- * says "Sell your catch" in the kit's type, exported for the web in the same run and with the
- * same installed packages as the app. What the app costs beyond it is the app's own doing.
+ * says "Sell your catch" in the kit's type, exported for the web or for Android in the same run
+ * and with the same installed packages as the app. What the app costs beyond it is the app's own doing.
  *
  * The project is written into the ignored `dist/` folder of this checkout, so that its imports
  * find the checkout's packages the ordinary way, and removed once it is exported.
@@ -49,6 +49,17 @@ module.exports = config;
 
 /** Exports the blank page for the web into a temporary folder, served at `origin`. */
 export function exportReferenceBuild(origin: string): WebBuild {
+  const { dir, remove } = exportReference('web');
+  const scripts = exportedScripts(dir);
+  if (scripts.length === 0) {
+    remove();
+    throw new Error(`The blank page's export wrote no JavaScript under ${dir}.`);
+  }
+  return { dir, origin, scripts, remove };
+}
+
+/** Exports the blank app for `platform` into a temporary folder. */
+export function exportReference(platform: 'web' | 'android'): { dir: string; remove(): void } {
   const distDir = path.join(root, 'dist');
   mkdirSync(distDir, { recursive: true });
   const project = mkdtempSync(path.join(distDir, 'bench-reference-'));
@@ -65,7 +76,7 @@ export function exportReferenceBuild(origin: string): WebBuild {
         expo: {
           name: 'Reference',
           slug: 'bench-reference',
-          platforms: ['web'],
+          platforms: [platform],
           web: { bundler: 'metro', output: 'single' },
         },
       }),
@@ -78,7 +89,7 @@ export function exportReferenceBuild(origin: string): WebBuild {
         path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
         'export',
         '-p',
-        'web',
+        platform,
         '--output-dir',
         dir,
         '--clear',
@@ -86,7 +97,9 @@ export function exportReferenceBuild(origin: string): WebBuild {
       { cwd: project, encoding: 'utf8', env: process.env, maxBuffer: 64 * 1024 * 1024 },
     );
     if (result.status !== 0) {
-      throw new Error(`The blank page's web export failed:\n${result.stdout}\n${result.stderr}`);
+      throw new Error(
+        `The blank app's ${platform} export failed:\n${result.stdout}\n${result.stderr}`,
+      );
     }
   } catch (error) {
     remove();
@@ -94,10 +107,5 @@ export function exportReferenceBuild(origin: string): WebBuild {
   } finally {
     rmSync(project, { recursive: true, force: true });
   }
-  const scripts = exportedScripts(dir);
-  if (scripts.length === 0) {
-    remove();
-    throw new Error(`The blank page's export wrote no JavaScript under ${dir}.`);
-  }
-  return { dir, origin, scripts, remove };
+  return { dir, remove };
 }

@@ -4,6 +4,7 @@
  * Metro picks the phone (`.native.ts`) or browser (`.web.ts`) file of each layer; plain
  * Node resolves the suffix-less file.
  */
+import { type AppReload, defaultAppReload } from './app_reload';
 import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
@@ -20,6 +21,7 @@ export interface Platform {
   launcher: Launcher;
   vault: Vault;
   random: RandomSource;
+  appReload: AppReload;
 }
 
 function defaults(): Platform {
@@ -31,6 +33,7 @@ function defaults(): Platform {
     launcher: defaultLauncher,
     vault: defaultVault,
     random: defaultRandom,
+    appReload: defaultAppReload,
   };
 }
 

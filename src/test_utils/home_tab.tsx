@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { type RootStackParamList, usePageResult } from '../navigation';
+import { heldInput, type RootStackParamList, usePageResult } from '../navigation';
 import { resetPlatform, setPlatform } from '../platform';
 import type { HomeActions, HomeSnapshot } from '../screens/fisherman/home/home_screen';
 import { _FishermanHomePageState } from '../screens/fisherman/home/state';
@@ -47,10 +47,11 @@ function Home({ state, tab }: { state: _FishermanHomePageState; tab: DrawTab }) 
 
 /** Stands in for the message page: shows the title and can answer that it is to be deleted. */
 function MessageStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'Message'>) {
-  const close = usePageResult<'Message'>(route.params.resultKey);
+  const input = heldInput<'Message'>(route.params);
+  const close = usePageResult<'Message'>(input?.resultKey ?? '');
   return (
     <View>
-      <Text>{`Page of ${route.params.message.title}`}</Text>
+      <Text>{`Page of ${input?.message.title}`}</Text>
       <Button onPress={() => close(true)}>Delete from page</Button>
     </View>
   );

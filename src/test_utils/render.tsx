@@ -1,6 +1,6 @@
 /**
  * The one render helper of the screen tests. It draws the screen inside the app's real
- * providers (gesture root, safe area, Paper with the app's theme, navigation with the app's
+ * providers (crash page, safe area, Paper with the app's theme, navigation with the app's
  * `navigationRef`, the overlay host of dialogs, sheets and messages) and returns
  * Testing Library's queries together with its user events.
  *
@@ -17,6 +17,7 @@
  *
  * With jest's fake timers, pass `{ fakeTimers: true }` so that the user events advance them.
  */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   act,
@@ -28,11 +29,19 @@ import {
 } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { AppFrame, TidewickApp, appRoutes } from '../main';
+import { ShellFrame, shellRoutes } from '../app_shell';
+import { AppProviders, AppStart, TidewickApp } from '../main';
 import type { RootStackParamList } from '../navigation';
-import { clearOverlays } from '../overlays';
+import { clearOverlays, OverlayHost } from '../overlays';
+// The app requires the signed-in screens when the first of them is shown; the tests require
+// them up front, so that no test spends its waiting on that first require.
+import '../screens/fisherman/signed_in_screens';
 
 type UserEvents = ReturnType<typeof userEvent.setup>;
+
+// An icon drawn before its font has loaded draws itself again once it has, after the test that
+// drew it may have ended: the font is loaded before the tests instead.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 interface RenderOptions {
   /** Jest's fake timers are on: let the user events advance them. */
@@ -60,16 +69,18 @@ export function renderScreen(
 ): RenderResult & { user: UserEvents } {
   const user = setupUser(options);
   const UnderTest = () => ui;
-  const routes = { ...appRoutes, ...options.routes };
+  const routes = { AppStart, ...shellRoutes, ...options.routes };
   const result = render(
-    <AppFrame>
-      <TestStack.Navigator initialRouteName="UnderTest" screenOptions={{ headerShown: false }}>
-        <TestStack.Screen name="UnderTest" component={UnderTest} />
-        {Object.entries(routes).map(([name, component]) => (
-          <TestStack.Screen key={name} name={name} component={component as ComponentType} />
-        ))}
-      </TestStack.Navigator>
-    </AppFrame>,
+    <AppProviders>
+      <ShellFrame overlays={<OverlayHost />}>
+        <TestStack.Navigator initialRouteName="UnderTest" screenOptions={{ headerShown: false }}>
+          <TestStack.Screen name="UnderTest" component={UnderTest} />
+          {Object.entries(routes).map(([name, component]) => (
+            <TestStack.Screen key={name} name={name} component={component as ComponentType} />
+          ))}
+        </TestStack.Navigator>
+      </ShellFrame>
+    </AppProviders>,
   );
   return { ...result, user };
 }

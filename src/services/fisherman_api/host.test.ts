@@ -12,6 +12,11 @@ describe('the host setting', () => {
     ['http://127.4.5.6:9000', 'http://127.4.5.6:9000/api/v1'],
     ['http://[::1]:8787', 'http://[::1]:8787/api/v1'],
     ['http://10.0.2.2:8787', 'http://10.0.2.2:8787/api/v1'], // the emulator, in development
+    // in development, the developer's machine on a private network
+    ['http://192.168.1.20:8787', 'http://192.168.1.20:8787/api/v1'],
+    ['http://10.1.2.3:8787', 'http://10.1.2.3:8787/api/v1'],
+    ['http://172.16.0.5', 'http://172.16.0.5/api/v1'],
+    ['http://172.31.255.254:8787', 'http://172.31.255.254:8787/api/v1'],
   ])('%p gives %p', (setting, base) => {
     if (setting === undefined) delete process.env.EXPO_PUBLIC_TIDEWICK_HOST;
     else process.env.EXPO_PUBLIC_TIDEWICK_HOST = setting;
@@ -20,8 +25,13 @@ describe('the host setting', () => {
 
   test.each([
     ['http://market.example.org', 'must use https'],
-    ['http://10.0.2.3:8787', 'must use https'],
-    ['http://192.168.1.20:8787', 'must use https'],
+    ['http://172.15.0.1:8787', 'must use https'],
+    ['http://172.32.0.1:8787', 'must use https'],
+    ['http://192.169.1.20:8787', 'must use https'],
+    ['http://11.0.0.1:8787', 'must use https'],
+    ['http://010.0.0.1:8787', 'must use https'],
+    ['http://192.168.1.256', 'must use https'],
+    ['http://192.168.1.20.example.org', 'must use https'],
     ['http://127.0.0.1.example.org', 'must use https'],
     ['http://localhost.example.org', 'must use https'],
     ['http://127.0.0.256', 'must use https'],
@@ -41,12 +51,18 @@ describe('the host setting', () => {
     expect(() => baseAddress()).toThrow(`EXPO_PUBLIC_TIDEWICK_HOST ("${setting}")`);
   });
 
-  test('a release build refuses plain http to 10.0.2.2, a host of the local network there', () => {
-    process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://10.0.2.2:8787';
+  test('a release build refuses plain http to any private network address, loopback aside', () => {
     const environment = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      expect(() => baseAddress()).toThrow('must use https');
+      for (const host of [
+        'http://10.0.2.2:8787',
+        'http://192.168.1.20:8787',
+        'http://172.16.0.5',
+      ]) {
+        process.env.EXPO_PUBLIC_TIDEWICK_HOST = host;
+        expect(() => baseAddress()).toThrow('must use https');
+      }
       process.env.EXPO_PUBLIC_TIDEWICK_HOST = 'http://127.0.0.1:8787';
       expect(baseAddress()).toBe('http://127.0.0.1:8787/api/v1');
     } finally {

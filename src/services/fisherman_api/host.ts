@@ -1,6 +1,6 @@
 /**
  * The host setting: which marketplace the client talks to, and the check that the sign-in token
- * only ever travels encrypted or stays on the developer's machine.
+ * only ever travels encrypted or stays on the developer's machine or network.
  */
 const HOST_SETTING = 'EXPO_PUBLIC_TIDEWICK_HOST';
 const DEFAULT_HOST = 'http://127.0.0.1:8787';
@@ -24,16 +24,32 @@ function isDevelopmentBuild(): boolean {
   return process.env.NODE_ENV !== 'production';
 }
 
+/** 10.0.0.0/8, 172.16.0.0/12 and 192.168.0.0/16: addresses that only a local network has. */
+function isPrivateNetworkAddress(octets: number[]): boolean {
+  const [first, second] = octets;
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
+}
+
 /**
- * Plain http is allowed only where the traffic never leaves the developer's machine: loopback
- * addresses, and in development builds the Android emulator's alias of the machine it runs on.
- * On a real phone 10.0.2.2 is just an address of the local network.
+ * Plain http is allowed only where the traffic never leaves the developer's machine or network:
+ * loopback addresses always, and in development builds an address of a private network, where
+ * the phone reaches the developer's machine on the same Wi-Fi (10.0.2.2 among them, the Android
+ * emulator's alias of the machine it runs on). A release build talks to the marketplace only.
  */
-function isLocalHost(host: string): boolean {
+function allowsPlainHttp(host: string): boolean {
   if (host === 'localhost' || host === '[::1]') return true;
-  if (host === '10.0.2.2') return isDevelopmentBuild();
   const ipv4 = IPV4.exec(host);
-  return ipv4 !== null && ipv4[1] === '127' && ipv4.slice(2).every((part) => Number(part) <= 255);
+  if (ipv4 === null) return false;
+  // A leading zero reads as octal to some address parsers: 010.0.0.1 could be 8.0.0.1.
+  if (ipv4.slice(1).some((part) => part.length > 1 && part.startsWith('0'))) return false;
+  const octets = ipv4.slice(1).map(Number);
+  if (octets.some((octet) => octet > 255)) return false;
+  if (octets[0] === 127) return true;
+  return isDevelopmentBuild() && isPrivateNetworkAddress(octets);
 }
 
 /**
@@ -71,12 +87,13 @@ export function baseAddress(): string {
   if (rest !== '' && rest !== '/') {
     throw hostError(value, 'must be an origin only, without a path, query or fragment.');
   }
-  if (scheme === 'http' && !isLocalHost(host)) {
+  if (scheme === 'http' && !allowsPlainHttp(host)) {
     throw hostError(
       value,
       'must use https: the sign-in token must not travel unencrypted. Plain http is allowed ' +
-        'only for localhost, 127.x.x.x, [::1] and, in development builds, the Android emulator ' +
-        'host 10.0.2.2.',
+        'only for localhost, 127.x.x.x, [::1] and, in development builds, an address of a ' +
+        'private network (10.x.x.x, 172.16.x.x to 172.31.x.x, 192.168.x.x), such as the ' +
+        "developer's machine on the same Wi-Fi or the Android emulator's host 10.0.2.2.",
     );
   }
   return `${scheme}://${host}${port === undefined ? '' : `:${port}`}/api/v1`;

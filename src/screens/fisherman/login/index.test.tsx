@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../navigation';
+import { heldInput, type HeldInput, navigationRef } from '../../../navigation';
 import { setPlatform } from '../../../platform';
 import { FishermanApi } from '../../../services/fisherman_api';
 import { deferred, FakeMarket, memoryStore, userJson } from '../../../test_utils/fake_market';
@@ -275,7 +275,7 @@ test('success replaces the whole stack with the home screen, given the returned 
     'FishermanHome',
   ]);
   expect(navigationRef.canGoBack()).toBe(false);
-  const params = navigationRef.getCurrentRoute()?.params as { initialProfile?: { name: string } };
-  expect(params.initialProfile?.name).toBe('Kofi Mensah');
+  const params = navigationRef.getCurrentRoute()?.params as HeldInput;
+  expect(heldInput<'FishermanHome'>(params)?.initialProfile?.name).toBe('Kofi Mensah');
   expect(FishermanApi.sessionToken).toBe('new-token');
 });

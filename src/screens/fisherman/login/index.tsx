@@ -1,5 +1,4 @@
 /** Logging in, or creating a seller account, for the water type chosen on the start page. */
-import { useNavigation } from '@react-navigation/native';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { goBack } from '../../../navigation';
 import { colors, withAlpha } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';
 import { TitleBar } from '../../shared/title_bar';
@@ -18,7 +18,6 @@ import { _decoration, Field, ModeToggle, passwordEye, SubmitButton } from './for
 import { _FishermanLoginPageState } from './state';
 
 export function FishermanLoginPage({ waterType }: { waterType: string }) {
-  const navigation = useNavigation();
   const [state] = useState(() => new _FishermanLoginPageState(waterType));
   const { fields, registering, busy, obscure, error, fieldErrors } = useSnapshot(state);
   useEffect(() => state.show(), [state]);
@@ -38,7 +37,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
   return (
     <View style={styles.page}>
       <PictureBackdrop veil={withAlpha(colors.white, 30)} />
-      <TitleBar title={waterLabel} onBack={() => navigation.goBack()} />
+      <TitleBar title={waterLabel} onBack={goBack} />
       <ScrollView
         contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
         keyboardShouldPersistTaps="handled"

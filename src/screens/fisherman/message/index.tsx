@@ -8,7 +8,12 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { navigationRef, type RootStackParamList, usePageResult } from '../../../navigation';
+import {
+  heldInput,
+  navigationRef,
+  type RootStackParamList,
+  usePageResult,
+} from '../../../navigation';
 import { askConfirm, showSnackbar } from '../../../overlays';
 import { platform } from '../../../platform';
 import type { InboxMessage } from '../../../services/fisherman_api';
@@ -125,7 +130,8 @@ function MessagePage({ message, resultKey }: MessagePageProps) {
 
 /** The stack's `Message` route. */
 export function MessageRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Message'>) {
-  return <MessagePage message={route.params.message} resultKey={route.params.resultKey} />;
+  const input = heldInput<'Message'>(route.params);
+  return input ? <MessagePage message={input.message} resultKey={input.resultKey} /> : null;
 }
 
 /** The stack's `ImageViewer` route. */

@@ -92,6 +92,13 @@ const pounds = (name: string) => screen.getByLabelText(`${name} pounds caught`);
 const price = (name: string) => screen.getByLabelText(`${name} price per lb`);
 const uploadButton = () => screen.getByRole('button', { name: /^Upload / });
 
+/**
+ * A ticked species' fields move their labels, and the checkbox its mark, for up to 200 ms after
+ * the press: a test whose last step ticks waits for them, so that they do not run on into the
+ * next test.
+ */
+const animationsDone = () => act(() => new Promise((done) => setTimeout(done, 250)));
+
 function catchesSent() {
   return market.calls('POST /fisherman/catches');
 }
@@ -167,6 +174,7 @@ describe('ticking', () => {
     await user.press(checkbox('Kingfish'));
     expect(price('Kingfish')).toHaveDisplayValue(shown);
     expect(pounds('Kingfish')).toHaveDisplayValue('');
+    await animationsDone();
   });
 
   test.each([
@@ -189,6 +197,7 @@ describe('ticking', () => {
     expect(checkbox('Kingfish')).toBeChecked();
     expect(pounds('Kingfish')).toHaveProp('autoFocus', true);
     expect(price('Kingfish')).not.toHaveProp('autoFocus', true);
+    await animationsDone();
   });
 
   test('unticking keeps the texts for a later tick; the label counts ticked species', async () => {
@@ -208,6 +217,7 @@ describe('ticking', () => {
     expect(price('Kingfish')).toHaveDisplayValue('700');
     expect(price('snapper')).toHaveDisplayValue('600');
     expect(uploadButton()).toHaveAccessibleName('Upload 2 fish');
+    await animationsDone();
   });
 
   test.each(['7', '.', 'a', ','])(
@@ -219,6 +229,7 @@ describe('ticking', () => {
       fireEvent.changeText(price('Kingfish'), `8.50${extra}`);
       expect(pounds('Kingfish')).toHaveDisplayValue('12.34');
       expect(price('Kingfish')).toHaveDisplayValue('8.50');
+      await animationsDone();
     },
   );
 });
@@ -556,7 +567,7 @@ describe('the draft as the page closes', () => {
       "the app's own reset of the stack",
       async () => {
         await act(async () => {
-          navigationRef.dispatch(
+          navigationRef.current?.dispatch(
             CommonActions.reset({ index: 0, routes: [{ name: 'UnderTest' }] }),
           );
         });

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList, usePageResult } from '../../../navigation';
+import { goBack, type PageInputs, usePageResult } from '../../../navigation';
 import { useBottomBarHeight } from '../../../overlays';
 import { colors } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';
@@ -19,7 +19,7 @@ import { WrappingButton } from '../../shared/wrapping_button';
 import { _SpeciesTile } from './species_tile';
 import { _UploadCatchPageState } from './state';
 
-type Params = RootStackParamList['UploadCatch'];
+type Params = PageInputs['UploadCatch'];
 
 export function UploadCatchPage({
   waterType,
@@ -103,7 +103,7 @@ export function UploadCatchPage({
   const uploadLabel = selected.size === 0 ? 'Upload catch' : `Upload ${selected.size} fish`;
   return (
     <View style={styles.page}>
-      <TitleBar title="Upload Today's Catch" onBack={() => navigation.goBack()} />
+      <TitleBar title="Upload Today's Catch" onBack={goBack} />
       <View style={styles.fill} role="main">
         {body}
         {!loading && error === null ? (

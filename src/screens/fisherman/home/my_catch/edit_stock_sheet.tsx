@@ -24,6 +24,7 @@ import { BackHandler, ScrollView, StyleSheet, useWindowDimensions, View } from '
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '../../../../gesture_root';
 import { askConfirm, showSheet } from '../../../../overlays';
 import { formatForField, formatLbs, type MyStock } from '../../../../services/fisherman_api';
 import { buttonTarget, colors, theme } from '../../../../theme';
@@ -58,18 +59,20 @@ export interface LiveStock {
 
 /**
  * Opens the sheet for `stock`; resolves with the edit, or with undefined when the sheet was
- * dragged down or the area outside it tapped. The sheet brings its own provider, drawn where
- * the overlay host draws it, above every screen; the app's frame holds none, so that the sheet
- * library stays out of the code the start page loads.
+ * dragged down or the area outside it tapped. The sheet brings its own provider and gesture
+ * root, drawn where the overlay host draws it, above every screen; the app's frame holds
+ * neither, so that the sheet and gesture libraries stay out of the code the start page loads.
  */
 export function openEditStockSheet(
   stock: MyStock,
   live: LiveStock,
 ): Promise<_StockEdit | undefined> {
   return showSheet<_StockEdit>((close) => (
-    <BottomSheetModalProvider>
-      <_EditStockSheet stock={stock} live={live} onClose={close} />
-    </BottomSheetModalProvider>
+    <GestureRoot style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <BottomSheetModalProvider>
+        <_EditStockSheet stock={stock} live={live} onClose={close} />
+      </BottomSheetModalProvider>
+    </GestureRoot>
   ));
 }
 
