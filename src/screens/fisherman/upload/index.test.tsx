@@ -467,6 +467,7 @@ describe('the draft', () => {
     vault.release();
     await waitFor(() => expect(storedDraft()?.lbsTexts.get(4n)).toBe('12.5'));
     expect(vault.writes.length - before).toBe(2);
+    await animationsDone();
   });
 
   test('drops the species that are no longer listed, and is not shown when none is left', async () => {
@@ -522,6 +523,7 @@ describe('the draft', () => {
     await user.press(checkbox('snapper'));
     await act(async () => undefined);
     expect(vault.writes).toEqual([]);
+    await animationsDone();
   });
 });
 
