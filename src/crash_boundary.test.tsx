@@ -21,11 +21,13 @@ function failingScreen() {
 let logged: jest.SpyInstance;
 
 beforeEach(() => {
-  resetPlatform();
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => logged.mockRestore());
+afterEach(() => {
+  logged.mockRestore();
+  resetPlatform();
+});
 
 /** Our own log line of the crash: the error and the components it happened in. */
 function crashLines() {
