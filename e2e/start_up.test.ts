@@ -31,7 +31,7 @@ test('the start page shows before the app shell, which then takes over without a
       ].map((piece) => piece.boundingBox()),
     ),
     pictures: await page.evaluate(() =>
-      [...document.querySelectorAll('div')]
+      Array.from(document.querySelectorAll('div'))
         .map((element) => getComputedStyle(element).backgroundImage)
         .filter((image) => image.includes('.jpg')),
     ),
