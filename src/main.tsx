@@ -13,6 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CrashBoundary } from './crash_boundary';
+import { initialMetrics } from './initial_metrics';
 import { loadAppShell } from './load_app_shell';
 import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
 import { FishermanHomePage } from './screens/fisherman/signed_in_pages';
@@ -28,6 +29,8 @@ import { APP_LOCALE, theme } from './theme';
 export function main(): void {
   if (typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
   shell = null;
+  // The token store is asked at once, while the first screen is being set up.
+  earlyGate = new _AppStartState();
   registerRootComponent(TidewickApp);
 }
 
@@ -35,7 +38,7 @@ export function main(): void {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <CrashBoundary>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={theme}>{children}</PaperProvider>
       </SafeAreaProvider>
     </CrashBoundary>
@@ -112,6 +115,9 @@ class _AppStartState {
   }
 }
 
+/** The first gate's question, asked by `main` before anything is drawn. */
+let earlyGate: _AppStartState | null = null;
+
 /** The first gate's state, handed to the gate at the bottom of the shell's stack. */
 let firstGate: _AppStartState | null = null;
 let firstGateHandedOver = false;
@@ -134,7 +140,8 @@ function useSignedIn(state: _AppStartState): boolean | null {
  */
 function FirstGate() {
   const [state] = useState(() => {
-    firstGate = new _AppStartState();
+    firstGate = earlyGate ?? new _AppStartState();
+    earlyGate = null;
     firstGateHandedOver = false;
     return firstGate;
   });

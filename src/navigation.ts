@@ -88,6 +88,12 @@ type InputArgument<K extends keyof PageInputs> = PageInputs[K] extends undefined
   ? []
   : [PageInputs[K]];
 
+const HELD: ReadonlySet<keyof PageInputs> = new Set<HeldInputs>([
+  'FishermanHome',
+  'UploadCatch',
+  'Message',
+]);
+
 const held = new Map<string, unknown>();
 let nextInputKey = 1;
 
@@ -98,15 +104,10 @@ function paramsOf(name: keyof PageInputs, input: unknown): object | undefined {
   return { inputKey } satisfies HeldInput;
 }
 
-const HELD: ReadonlySet<keyof PageInputs> = new Set<HeldInputs>([
-  'FishermanHome',
-  'UploadCatch',
-  'Message',
-]);
-
 /**
- * The input of a page whose route holds it by key; undefined when it was given none. Inputs
- * live as long as the app's code: the navigation state is never saved, so none is missing.
+ * The input of a page whose route holds it by key; undefined when it was given none. An input
+ * is held while its page is on the stack; the navigation state is never saved and restored,
+ * so no page on the stack lacks its input.
  */
 export function heldInput<K extends HeldInputs>(
   params: HeldInput | undefined,
