@@ -16,7 +16,7 @@ import { useSnapshot } from '../../shared/snapshot_store';
 import { LoadingView, _ErrorView } from '../../shared/status_views';
 import { TitleBar } from '../../shared/title_bar';
 import { WrappingButton } from '../../shared/wrapping_button';
-import { _SpeciesTile } from './species_tile';
+import { _SpeciesTile } from './catch_tile';
 import { _UploadCatchPageState } from './state';
 
 type Params = PageInputs['UploadCatch'];
