@@ -2,7 +2,7 @@
  * The vault held in memory: the plain-Node vault, and the one screen tests put in the place of
  * the phone's. In a file of its own, which every build resolves to this same file.
  */
-import type { Vault } from './vault';
+import type { Vault } from './vault_interface';
 import { associatedText, checkVaultName, checkVaultText } from './vault_rules';
 
 /** A vault that lives as long as the process. */

@@ -8,7 +8,7 @@
  *     vault.release();         // ... until this
  *     expect(vault.writes).toEqual([...]);
  */
-import type { Vault } from '../platform/vault';
+import type { Vault } from '../platform/vault_interface';
 import { deferred } from './fake_market';
 
 export function memoryVault(initial: Record<string, string> = {}): Vault & {

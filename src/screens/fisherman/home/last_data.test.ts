@@ -1,7 +1,7 @@
 import { setPlatform } from '../../../platform';
 import { parseJson, type JsonObject } from '../../../platform/json';
 import { createMemoryVault } from '../../../platform/memory_vault';
-import type { Vault } from '../../../platform/vault';
+import type { Vault } from '../../../platform/vault_interface';
 import {
   FishermanProfile,
   FishermanReservation,

@@ -4,7 +4,7 @@ import { setPlatform } from '../../../platform';
 import { TransportError } from '../../../platform/http_core';
 import { parseJson, type JsonObject } from '../../../platform/json';
 import { createMemoryVault } from '../../../platform/memory_vault';
-import type { Vault } from '../../../platform/vault';
+import type { Vault } from '../../../platform/vault_interface';
 import {
   _clock,
   FishermanApi,
