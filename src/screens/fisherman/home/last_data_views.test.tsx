@@ -3,8 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 import { setPlatform } from '../../../platform';
 import { TransportError } from '../../../platform/http_core';
 import { parseJson, type JsonObject } from '../../../platform/json';
-import { createMemoryVault } from '../../../platform/memory_vault';
-import type { Vault } from '../../../platform/vault_interface';
+import { createMemoryVault, type MemoryVault } from '../../../platform/memory_vault';
 import {
   _clock,
   FishermanApi,
@@ -31,7 +30,7 @@ const ENTRY = 'last_data';
 const hidden = { includeHiddenElements: true };
 
 let market: FakeMarket;
-let vault: Vault;
+let vault: MemoryVault;
 let store: ReturnType<typeof memoryStore>;
 
 beforeEach(() => {
@@ -97,7 +96,7 @@ describe('the error view of a first refresh that fails', () => {
     cutOff();
     openHome();
     expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
-    await waitFor(async () => expect(await vault.read(ENTRY)).toBeNull());
+    await waitFor(() => expect(vault.peek(ENTRY)).toBeNull());
     expect(screen.queryByRole('button', { name: SHOW })).not.toBeOnTheScreen();
   });
 

@@ -1,5 +1,5 @@
 import { setPlatform } from '../../../platform';
-import { memoryVault } from '../../../test_utils/memory_vault';
+import { createMemoryVault } from '../../../platform/memory_vault';
 import { decodeDraft, encodeDraft, localDay, type UploadDraft } from './draft';
 import { DraftWriter } from './draft_writer';
 
@@ -42,23 +42,24 @@ describe('the draft text', () => {
 
 describe('the draft writer', () => {
   test('writes at most one at a time, and the newest text last', async () => {
-    const vault = memoryVault();
+    const vault = createMemoryVault();
     setPlatform({ vault });
+    const write = jest.spyOn(vault, 'write');
     const writer = new DraftWriter('upload_draft');
     vault.hold();
     writer.write('a');
     writer.write('ab');
     writer.write('abc');
     await Promise.resolve();
-    expect(vault.writes).toEqual([['upload_draft', 'a']]);
+    expect(write.mock.calls).toEqual([['upload_draft', 'a']]);
     vault.release();
     await writer.idle();
-    expect(vault.writes.map(([, text]) => text)).toEqual(['a', 'abc']);
-    expect(vault.entries.get('upload_draft')).toBe('abc');
+    expect(write.mock.calls.map(([, text]) => text)).toEqual(['a', 'abc']);
+    expect(vault.peek('upload_draft')).toBe('abc');
   });
 
   test('a deletion given while a write runs comes after it, and a write after that again', async () => {
-    const vault = memoryVault();
+    const vault = createMemoryVault();
     setPlatform({ vault });
     const writer = new DraftWriter('upload_draft');
     vault.hold();
@@ -66,16 +67,16 @@ describe('the draft writer', () => {
     writer.delete();
     vault.release();
     await writer.idle();
-    expect(vault.entries.has('upload_draft')).toBe(false);
+    expect(vault.peek('upload_draft')).toBeNull();
 
     writer.write('b');
     await writer.idle();
-    expect(vault.entries.get('upload_draft')).toBe('b');
+    expect(vault.peek('upload_draft')).toBe('b');
   });
 
   test('a write that fails does not stop the next one', async () => {
     let calls = 0;
-    const vault = memoryVault();
+    const vault = createMemoryVault();
     setPlatform({
       vault: {
         ...vault,
@@ -91,6 +92,6 @@ describe('the draft writer', () => {
     await writer.idle();
     writer.write('b');
     await writer.idle();
-    expect(vault.entries.get('upload_draft')).toBe('b');
+    expect(vault.peek('upload_draft')).toBe('b');
   });
 });
