@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
+import { lastDataText } from '../../../kept/last_data';
 import { setPlatform } from '../../../platform';
 import { TransportError } from '../../../platform/http_core';
 import { parseJson, type JsonObject } from '../../../platform/json';
@@ -21,7 +22,6 @@ import {
   userJson,
 } from '../../../test_utils/fake_market';
 import { layOutNavigationBar, renderScreen } from '../../../test_utils/render';
-import { lastDataText } from './last_data';
 import { FishermanHomePage } from '.';
 
 const NO_CONNECTION = "Can't reach Tidewick. Check your internet connection and try again.";

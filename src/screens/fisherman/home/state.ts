@@ -6,6 +6,14 @@
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
+import {
+  clearVault,
+  deleteLastData,
+  type LastData,
+  readLastData,
+  saveLastData,
+} from '../../../kept/last_data';
+import { ResendQueue } from '../../../kept/resend_queue';
 import { replaceStack } from '../../../navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
 import { sentenceOf } from '../../../platform/failure';
@@ -19,11 +27,9 @@ import {
   NotSignedInException,
 } from '../../../services/fisherman_api';
 import { PushService } from '../../../services/push_service';
-import { ResendQueue } from '../../../services/resend_queue';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import type { HomeActions, HomeScreen, HomeSnapshot, ReservationJob } from './home_screen';
-import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
 import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
 import { listenForPush } from './push_actions';

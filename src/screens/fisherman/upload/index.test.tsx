@@ -2,6 +2,13 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import {
+  decodeDraft,
+  DRAFT_ENTRY,
+  encodeDraft,
+  localDay,
+  type UploadDraft,
+} from '../../../kept/upload_draft';
 import { navigationRef } from '../../../navigation';
 import { setPlatform } from '../../../platform';
 import { createMemoryVault, type MemoryVault } from '../../../platform/memory_vault';
@@ -22,7 +29,6 @@ import {
 import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
 import { openUpload } from '../home/my_catch/catch_actions';
-import { decodeDraft, DRAFT_ENTRY, encodeDraft, localDay, type UploadDraft } from './draft';
 import { UploadCatchPage } from '.';
 
 function speciesJson(

@@ -8,6 +8,16 @@
  * key that stays the same while its entries do, so that sending again after a time-out, or
  * after the app ended, never adds the catch twice.
  */
+import { DraftWriter } from '../../../kept/draft_writer';
+import {
+  type AttemptedUpload,
+  decodeDraft,
+  DRAFT_ENTRY,
+  encodeDraft,
+  entriesSignature,
+  localDay,
+  type UploadDraft,
+} from '../../../kept/upload_draft';
 import { showSnackbar } from '../../../overlays';
 import { platform } from '../../../platform';
 import { sentenceOf } from '../../../platform/failure';
@@ -20,16 +30,6 @@ import {
 } from '../../../services/fisherman_api';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import { filterDecimalInput, readDecimal } from '../decimal_text';
-import {
-  type AttemptedUpload,
-  decodeDraft,
-  DRAFT_ENTRY,
-  encodeDraft,
-  entriesSignature,
-  localDay,
-  type UploadDraft,
-} from './draft';
-import { DraftWriter } from './draft_writer';
 
 export interface UploadSnapshot {
   /** The species of the page's water type, in the order they are listed. */

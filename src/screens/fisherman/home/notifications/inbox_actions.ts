@@ -6,13 +6,13 @@
  * Deletions are optimistic: the entries leave the list at once and a reload puts back what the
  * service kept.
  */
+import { failedForWantOfConnection, ResendQueue } from '../../../../kept/resend_queue';
 import { openForResult } from '../../../../navigation';
 import {
   FishermanApi,
   type InboxMessage,
   NotSignedInException,
 } from '../../../../services/fisherman_api';
-import { failedForWantOfConnection, ResendQueue } from '../../../../services/resend_queue';
 import type { HomeScreen } from '../home_screen';
 
 /**

@@ -1,14 +1,14 @@
-import { setPlatform } from '../../../platform';
-import { parseJson, type JsonObject } from '../../../platform/json';
-import { createMemoryVault } from '../../../platform/memory_vault';
-import type { Vault } from '../../../platform/vault_interface';
+import { setPlatform } from '../platform';
+import { parseJson, type JsonObject } from '../platform/json';
+import { createMemoryVault } from '../platform/memory_vault';
+import type { Vault } from '../platform/vault_interface';
 import {
   FishermanProfile,
   FishermanReservation,
   InboxMessage,
   MyStock,
-} from '../../../services/fisherman_api';
-import { messageJson, reservationJson, stockJson, userJson } from '../../../test_utils/fake_market';
+} from '../services/fisherman_api';
+import { messageJson, reservationJson, stockJson, userJson } from '../test_utils/fake_market';
 import {
   clearVault,
   deleteLastData,

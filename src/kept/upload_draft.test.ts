@@ -1,7 +1,7 @@
-import { setPlatform } from '../../../platform';
-import { createMemoryVault } from '../../../platform/memory_vault';
-import { decodeDraft, encodeDraft, localDay, type UploadDraft } from './draft';
+import { setPlatform } from '../platform';
+import { createMemoryVault } from '../platform/memory_vault';
 import { DraftWriter } from './draft_writer';
+import { decodeDraft, encodeDraft, localDay, type UploadDraft } from './upload_draft';
 
 const DRAFT: UploadDraft = {
   fisherman: 'SALT-1001',

@@ -3,7 +3,7 @@
  * one write is under way, and when it ends the newest text not yet written (or a deletion) goes
  * next, so the last keystroke is always the one kept and nothing older overwrites it.
  */
-import { platform } from '../../../platform';
+import { platform } from '../platform';
 
 /** A text to write, or null to delete the entry. */
 type Step = { text: string | null };

@@ -12,7 +12,7 @@
  * deleted and counts as none. Saving runs in the background, one write at a time, and only the
  * newest of the waiting saves is written; its failures go to the debug log only.
  */
-import { platform } from '../../../platform';
+import { platform } from '../platform';
 import {
   isJsonObject,
   jsonObject,
@@ -20,7 +20,7 @@ import {
   writeJson,
   type JsonObject,
   type JsonValue,
-} from '../../../platform/json';
+} from '../platform/json';
 import {
   FishermanProfile,
   FishermanReservation,
@@ -30,7 +30,7 @@ import {
   profileToJson,
   reservationToJson,
   stockToJson,
-} from '../../../services/fisherman_api';
+} from '../services/fisherman_api';
 
 export interface LastData {
   readonly savedAt: Date;

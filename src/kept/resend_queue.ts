@@ -10,7 +10,7 @@
  */
 import { platform } from '../platform';
 import { TimeoutError, TransportError } from '../platform/http_core';
-import { FishermanApi } from './fisherman_api';
+import { FishermanApi } from '../services/fisherman_api';
 
 export type CallToResend =
   | { kind: 'mark_read'; id: bigint; at: number }
