@@ -9,8 +9,8 @@ import {
   MyStock,
 } from '../services/fisherman_api';
 import { messageJson, reservationJson, stockJson, userJson } from '../test_utils/fake_market';
+import { forgetAll } from './forget_all';
 import {
-  clearVault,
   deleteLastData,
   type LastData,
   lastDataFromText,
@@ -146,7 +146,7 @@ describe('the copy in the vault', () => {
 
   test.each([
     ['deleted (a rejected sign-in)', deleteLastData],
-    ['cleared with the whole vault (logout)', clearVault],
+    ['cleared with everything kept (logout)', forgetAll],
   ])('is gone once %s, also a save still waiting', async (_case, forget) => {
     saveLastData(sample(), 'token-1');
     await saved();

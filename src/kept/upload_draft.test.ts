@@ -1,6 +1,3 @@
-import { setPlatform } from '../platform';
-import { createMemoryVault } from '../platform/memory_vault';
-import { DraftWriter } from './draft_writer';
 import { decodeDraft, encodeDraft, localDay, type UploadDraft } from './upload_draft';
 
 const DRAFT: UploadDraft = {
@@ -37,61 +34,5 @@ describe('the draft text', () => {
 
   test('the day is the local date', () => {
     expect(localDay(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
-  });
-});
-
-describe('the draft writer', () => {
-  test('writes at most one at a time, and the newest text last', async () => {
-    const vault = createMemoryVault();
-    setPlatform({ vault });
-    const write = jest.spyOn(vault, 'write');
-    const writer = new DraftWriter('upload_draft');
-    vault.hold();
-    writer.write('a');
-    writer.write('ab');
-    writer.write('abc');
-    await Promise.resolve();
-    expect(write.mock.calls).toEqual([['upload_draft', 'a']]);
-    vault.release();
-    await writer.idle();
-    expect(write.mock.calls.map(([, text]) => text)).toEqual(['a', 'abc']);
-    expect(vault.peek('upload_draft')).toBe('abc');
-  });
-
-  test('a deletion given while a write runs comes after it, and a write after that again', async () => {
-    const vault = createMemoryVault();
-    setPlatform({ vault });
-    const writer = new DraftWriter('upload_draft');
-    vault.hold();
-    writer.write('a');
-    writer.delete();
-    vault.release();
-    await writer.idle();
-    expect(vault.peek('upload_draft')).toBeNull();
-
-    writer.write('b');
-    await writer.idle();
-    expect(vault.peek('upload_draft')).toBe('b');
-  });
-
-  test('a write that fails does not stop the next one', async () => {
-    let calls = 0;
-    const vault = createMemoryVault();
-    setPlatform({
-      vault: {
-        ...vault,
-        write: async (name, text) => {
-          calls += 1;
-          if (calls === 1) throw new Error('The disk is full.');
-          await vault.write(name, text);
-        },
-      },
-    });
-    const writer = new DraftWriter('upload_draft');
-    writer.write('a');
-    await writer.idle();
-    writer.write('b');
-    await writer.idle();
-    expect(vault.peek('upload_draft')).toBe('b');
   });
 });

@@ -6,13 +6,8 @@
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import {
-  clearVault,
-  deleteLastData,
-  type LastData,
-  readLastData,
-  saveLastData,
-} from '../../../kept/last_data';
+import { forgetAll } from '../../../kept/forget_all';
+import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
 import { ResendQueue } from '../../../kept/resend_queue';
 import { replaceStack } from '../../../navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
@@ -300,9 +295,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   /** The marketplace no longer knows the sign-in: its saved data goes, and so does the screen. */
   private sessionRejected(): void {
-    deleteLastData().catch((error: unknown) =>
-      console.debug(`Could not delete the last data: ${String(error)}`),
-    );
+    void deleteLastData();
     ResendQueue.forget();
     this._restartApp();
   }
@@ -384,11 +377,8 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     // Fails only when the stored sign-in cannot be deleted; the fisherman then stays here.
     await FishermanApi.logout();
     await PushService.unregisterDevice();
-    // With the token gone: the saved data, the upload draft and the vault's key.
-    await clearVault().catch((error: unknown) =>
-      console.debug(`Could not clear the vault: ${String(error)}`),
-    );
-    ResendQueue.forget();
+    // With the token gone: the saved data, the upload draft, the calls to send again, the key.
+    await forgetAll();
     this._restartApp();
   }
 

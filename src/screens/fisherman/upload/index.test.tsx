@@ -515,11 +515,14 @@ describe('the draft', () => {
     ['another day', draftOf({ day: yesterday })],
     ['a damaged one', draftOf({}).slice(0, -5)],
   ])('of %s is deleted and not shown', async (_case, text) => {
+    // A damaged one is refused in the debug log.
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await vault.write(DRAFT_ENTRY, text);
     await openPage();
     expect(screen.queryByText(RESTORED)).toBeNull();
     expect(checkbox('Kingfish')).not.toBeChecked();
     await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
+    debug.mockRestore();
   });
 
   test('is not kept for a fisherman whose ID number is unknown', async () => {
