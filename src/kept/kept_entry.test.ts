@@ -1,5 +1,6 @@
-import { resetPlatform, setPlatform } from '../platform';
-import { createMemoryVault, type MemoryVault } from '../platform/memory_vault';
+import { resetPlatform } from '../platform';
+import type { MemoryVault } from '../platform/memory_vault';
+import { quietEmptyVault } from '../test_utils/quiet_vault';
 import { clearKeptEntries, KeptEntry } from './kept_entry';
 
 /** Texts kept as they are; one that starts with "!" is one this app never wrote. */
@@ -18,11 +19,7 @@ const signedNote = (name = 'note') =>
 let vault: MemoryVault;
 let debug: jest.SpyInstance;
 
-beforeEach(() => {
-  vault = createMemoryVault();
-  setPlatform({ vault });
-  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
+beforeEach(() => ({ vault, debug } = quietEmptyVault()));
 
 afterEach(() => {
   debug.mockRestore();

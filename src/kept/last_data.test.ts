@@ -1,7 +1,5 @@
-import { setPlatform } from '../platform';
 import { parseJson, type JsonObject } from '../platform/json';
-import { createMemoryVault } from '../platform/memory_vault';
-import type { Vault } from '../platform/vault_interface';
+import type { MemoryVault } from '../platform/memory_vault';
 import {
   FishermanProfile,
   FishermanReservation,
@@ -9,6 +7,7 @@ import {
   MyStock,
 } from '../services/fisherman_api';
 import { messageJson, reservationJson, stockJson, userJson } from '../test_utils/fake_market';
+import { quietEmptyVault } from '../test_utils/quiet_vault';
 import { forgetAll } from './forget_all';
 import {
   deleteLastData,
@@ -71,14 +70,10 @@ function sample(): LastData {
   };
 }
 
-let vault: Vault;
+let vault: MemoryVault;
 let debug: jest.SpyInstance;
 
-beforeEach(() => {
-  vault = createMemoryVault();
-  setPlatform({ vault });
-  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
+beforeEach(() => ({ vault, debug } = quietEmptyVault()));
 
 afterEach(() => debug.mockRestore());
 
