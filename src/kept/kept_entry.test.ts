@@ -68,20 +68,36 @@ describe('the newest-wins writer', () => {
     expect(debug).toHaveBeenCalledWith('Could not save the note: Error: The disk is full.');
   });
 
-  test('after the current task, it writes only the newest of what was given meanwhile', async () => {
-    const write = jest.spyOn(vault, 'write');
-    const entry = new KeptEntry({
-      name: 'note',
-      title: 'the note',
-      codec,
-      binding: 'none',
-      writeAfterTask: true,
+  describe('after the current task', () => {
+    const later = () =>
+      new KeptEntry({
+        name: 'note',
+        title: 'the note',
+        codec,
+        binding: 'none',
+        writeAfterTask: true,
+      });
+
+    test('it writes only the newest of what was given meanwhile', async () => {
+      const write = jest.spyOn(vault, 'write');
+      const entry = later();
+      const saved = entry.write('a');
+      void entry.write('ab');
+      expect(write).not.toHaveBeenCalled();
+      await saved;
+      expect(written(write)).toEqual(['ab']);
     });
-    const saved = entry.write('a');
-    void entry.write('ab');
-    expect(write).not.toHaveBeenCalled();
-    await saved;
-    expect(written(write)).toEqual(['ab']);
+
+    test('a deletion does not wait for it, and drops the write waiting', async () => {
+      await vault.write('note', 'old');
+      const write = jest.spyOn(vault, 'write');
+      const entry = later();
+      void entry.write('new');
+      void entry.delete();
+      expect(await entry.read()).toBeNull();
+      await entry.idle();
+      expect(write).not.toHaveBeenCalled();
+    });
   });
 });
 

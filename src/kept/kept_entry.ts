@@ -57,6 +57,8 @@ export class KeptEntry<T, B extends Binding = 'none'> {
   private waiting: Waiting<T> | null = null;
   /** The step that will write `waiting`, or the last one given while it has not ended. */
   private pending: Promise<void> | null = null;
+  /** The step that will write `waiting` starts only after the current task. */
+  private afterTask = false;
   /** The sign-in that this run of the app last wrote the entry for. */
   private writtenFor: string | undefined | null = null;
 
@@ -117,13 +119,16 @@ export class KeptEntry<T, B extends Binding = 'none'> {
   private give(next: Waiting<T>): Promise<void> {
     const stepWaiting = this.waiting !== null;
     this.waiting = next;
-    // The step that has not started yet takes the newer value in place of the one it waited with.
-    if (stepWaiting && this.pending !== null) return this.pending;
-    const start = () => this.line.run(() => this.writeWaiting());
-    const step =
-      next.value !== null && this.options.writeAfterTask === true
-        ? new Promise((resolve) => setTimeout(resolve, 0)).then(start)
-        : start();
+    const later = next.value !== null && this.options.writeAfterTask === true;
+    // The step that has not started yet takes the newer value in place of the one it waited
+    // with; only a deletion does not wait for the end of the task.
+    if (stepWaiting && this.pending !== null && (later || !this.afterTask)) return this.pending;
+    const start = () => {
+      this.afterTask = false;
+      return this.line.run(() => this.writeWaiting());
+    };
+    this.afterTask = later;
+    const step = later ? new Promise((resolve) => setTimeout(resolve, 0)).then(start) : start();
     this.pending = step;
     void step.then(() => {
       if (this.pending === step) this.pending = null;
