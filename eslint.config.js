@@ -46,7 +46,7 @@ module.exports = defineConfig([
   {
     // jest.mock factories are hoisted above imports, so they load their module with require;
     // the start-up test requires the app only once its mocks can record what it loads.
-    files: ['jest.setup.ts', 'src/start_up.test.tsx'],
+    files: ['jest.setup.ts', 'src/app/start_up.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -14,8 +14,8 @@ import {
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { buttonTarget, colors } from '../theme';
 import { overlayFocus } from './overlay_focus';
-import { buttonTarget, colors } from './theme';
 
 interface DialogEntry {
   id: number;

@@ -12,15 +12,15 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FishermanStartPage } from '../screens/fisherman/fisherman_start_page';
+import { FishermanHomePage } from '../screens/fisherman/signed_in_pages';
+import { LoadingView } from '../screens/shared/status_views';
+import { useMounted } from '../screens/shared/use_mounted';
+import { FishermanApi } from '../services/fisherman_api';
+import { APP_LOCALE, theme } from '../theme';
 import { CrashBoundary } from './crash_boundary';
 import { initialMetrics } from './initial_metrics';
 import { loadAppShell } from './load_app_shell';
-import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
-import { FishermanHomePage } from './screens/fisherman/signed_in_pages';
-import { LoadingView } from './screens/shared/status_views';
-import { useMounted } from './screens/shared/use_mounted';
-import { FishermanApi } from './services/fisherman_api';
-import { APP_LOCALE, theme } from './theme';
 
 /**
  * Starts the app: the first gate, then the app shell, which prepares push messaging once the

@@ -11,6 +11,16 @@ import {
 import type { ComponentType, ReactNode } from 'react';
 import { adaptNavigationTheme } from 'react-native-paper';
 
+import { FishermanLoginPage } from '../screens/fisherman/login';
+import {
+  FishermanHomePage,
+  ImageViewerRoute,
+  MessageRoute,
+  SignedInOverlays,
+  UploadCatchPage,
+} from '../screens/fisherman/signed_in_pages';
+import { PushService } from '../services/push_service';
+import { theme } from '../theme';
 import {
   dropLeftInputs,
   flushWaitingMoves,
@@ -18,16 +28,6 @@ import {
   navigationRef,
   type RootStackParamList,
 } from './navigation';
-import { FishermanLoginPage } from './screens/fisherman/login';
-import {
-  FishermanHomePage,
-  ImageViewerRoute,
-  MessageRoute,
-  SignedInOverlays,
-  UploadCatchPage,
-} from './screens/fisherman/signed_in_pages';
-import { PushService } from './services/push_service';
-import { theme } from './theme';
 
 /**
  * Starts what waited for the first screen: push messaging is prepared now, since a push channel

@@ -7,8 +7,8 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { platform } from './platform';
-import { colors, theme } from './theme';
+import { platform } from '../platform';
+import { colors, theme } from '../theme';
 
 /** What the fisherman reads after a crash. */
 export const CRASH_TEXT = 'Something went wrong. Restart the app to go on.';
