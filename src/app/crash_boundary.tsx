@@ -13,6 +13,10 @@ import { colors, theme } from '../theme';
 /** What the fisherman reads after a crash. */
 export const CRASH_TEXT = 'Something went wrong. Restart the app to go on.';
 
+/**
+ * Plain callbacks rather than a `SnapshotStore`: a fresh start is an event that drops state kept
+ * elsewhere, before the screens are drawn anew; no view draws it.
+ */
 const restartListeners = new Set<() => void>();
 
 /**

@@ -8,19 +8,39 @@
  * answer it already has.
  */
 import { registerRootComponent } from 'expo';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FishermanStartPage } from '../screens/fisherman/fisherman_start_page';
-import { FishermanHomePage } from '../screens/fisherman/signed_in_pages';
+import { LazyFishermanHomePage } from '../screens/fisherman/signed_in_pages';
+import { useSnapshot } from '../screens/shared/snapshot_store';
 import { LoadingView } from '../screens/shared/status_views';
-import { useMounted } from '../screens/shared/use_mounted';
-import { FishermanApi } from '../services/fisherman_api';
 import { APP_LOCALE, theme } from '../theme';
+import { LazyBundle } from './bundles';
 import { CrashBoundary } from './crash_boundary';
+import { StartGates, useSignedIn } from './gate';
 import { initialMetrics } from './initial_metrics';
 import { loadAppShell } from './load_app_shell';
+
+/** A shell that could not be fetched (the browser offline) is asked for again this often. */
+const SHELL_RETRY_MS = 3000;
+
+/** What one start of the app sets up once: its session gates, and the app shell. */
+class Launch {
+  readonly gates: StartGates;
+  readonly shell = new LazyBundle(loadAppShell, (shell) => shell.startAppShell());
+
+  constructor(askNow: boolean) {
+    this.gates = new StartGates(askNow);
+  }
+}
+
+/** The start that apps drawn without `main` (in tests) share. */
+const defaultLaunch = new Launch(false);
+
+/** The start the app's screens belong to. */
+const LaunchContext = createContext(defaultLaunch);
 
 /**
  * Starts the app: the first gate, then the app shell, which prepares push messaging once the
@@ -28,10 +48,11 @@ import { loadAppShell } from './load_app_shell';
  */
 export function main(): void {
   if (typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
-  shell = null;
   // The token store is asked at once, while the first screen is being set up.
-  earlyGate = new _AppStartState();
-  registerRootComponent(TidewickApp);
+  const launch = new Launch(true);
+  registerRootComponent(function Tidewick() {
+    return <TidewickApp launch={launch} />;
+  });
 }
 
 /** The providers every screen relies on: the crash page, safe areas and the Material theme. */
@@ -45,41 +66,13 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-export function TidewickApp() {
+export function TidewickApp({ launch = defaultLaunch }: { launch?: Launch }) {
   return (
-    <AppProviders>
-      <StartUp />
-    </AppProviders>
-  );
-}
-
-// The app shell ------------------------------------------------------------------------------
-
-type AppShellModule = Awaited<ReturnType<typeof loadAppShell>>;
-
-/** A shell that could not be fetched (the browser offline) is asked for again this often. */
-const SHELL_RETRY_MS = 3000;
-
-let shell: AppShellModule | null = null;
-let shellLoading = false;
-const shellListeners = new Set<() => void>();
-
-/** Loads and starts the app shell, once; a failed fetch is tried again until it comes. */
-function startShell(): void {
-  if (shell !== null || shellLoading) return;
-  shellLoading = true;
-  loadAppShell().then(
-    (loaded) => {
-      shellLoading = false;
-      loaded.startAppShell();
-      shell = loaded;
-      shellListeners.forEach((listener) => listener());
-    },
-    () => {
-      // The first screen stays usable meanwhile; a tile tapped opens its page once it is here.
-      shellLoading = false;
-      setTimeout(startShell, SHELL_RETRY_MS);
-    },
+    <LaunchContext.Provider value={launch}>
+      <AppProviders>
+        <StartUp />
+      </AppProviders>
+    </LaunchContext.Provider>
   );
 }
 
@@ -88,67 +81,28 @@ function afterThisFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
-function subscribeShell(listener: () => void): () => void {
-  shellListeners.add(listener);
-  return () => shellListeners.delete(listener);
-}
-
 /** The first gate alone until the shell is here; then the shell's stack, the gate at its bottom. */
 function StartUp() {
-  const loaded = useSyncExternalStore(subscribeShell, () => shell);
+  const { loaded } = useSnapshot(useContext(LaunchContext).shell);
   if (loaded === null) return <FirstGate />;
   return <loaded.AppShell gate={AppStart} />;
 }
 
 // The session gate ---------------------------------------------------------------------------
 
-/** One gate's question to the token store, asked once for the whole life of the gate. */
-class _AppStartState {
-  readonly _signedIn: Promise<boolean> = FishermanApi.restoreSession();
-  /** The answer, once it has come, so that a gate drawn later shows it at once. */
-  answer: boolean | null = null;
-
-  constructor() {
-    void this._signedIn.then((value) => {
-      this.answer = value;
-    });
-  }
-}
-
-/** The first gate's question, asked by `main` before anything is drawn. */
-let earlyGate: _AppStartState | null = null;
-
-/** The first gate's state, handed to the gate at the bottom of the shell's stack. */
-let firstGate: _AppStartState | null = null;
-let firstGateHandedOver = false;
-
-function useSignedIn(state: _AppStartState): boolean | null {
-  const [signedIn, setSignedIn] = useState(state.answer);
-  const mounted = useMounted();
-  useEffect(() => {
-    void state._signedIn.then((value) => {
-      if (mounted.current) setSignedIn(value);
-    });
-  }, [mounted, state]);
-  return signedIn;
-}
-
 /**
  * The gate before the navigator is there: the start page, or the spinner that the home screen
  * takes over from, since the home screen needs the navigator. Once its answer is on the
- * screen, the shell is loaded.
+ * screen, the shell is loaded; a failed fetch is tried again until it comes, while the first
+ * screen stays usable (a tile tapped opens its page once the shell is here).
  */
 function FirstGate() {
-  const [state] = useState(() => {
-    firstGate = earlyGate ?? new _AppStartState();
-    earlyGate = null;
-    firstGateHandedOver = false;
-    return firstGate;
-  });
+  const launch = useContext(LaunchContext);
+  const [state] = useState(() => launch.gates.forFirstGate());
   const signedIn = useSignedIn(state);
   useEffect(() => {
-    if (signedIn !== null) afterThisFrame(startShell);
-  }, [signedIn]);
+    if (signedIn !== null) afterThisFrame(() => launch.shell.keepLoading(SHELL_RETRY_MS));
+  }, [launch, signedIn]);
   return signedIn === false ? <FishermanStartPage /> : <LoadingView />;
 }
 
@@ -159,12 +113,9 @@ function FirstGate() {
  * afresh.
  */
 export function AppStart() {
-  const [state] = useState(() => {
-    const handed = firstGateHandedOver ? null : firstGate;
-    firstGateHandedOver = true;
-    return handed ?? new _AppStartState();
-  });
+  const launch = useContext(LaunchContext);
+  const [state] = useState(() => launch.gates.forStackGate());
   const signedIn = useSignedIn(state);
   if (signedIn === null) return <LoadingView />;
-  return signedIn ? <FishermanHomePage initialProfile={null} /> : <FishermanStartPage />;
+  return signedIn ? <LazyFishermanHomePage initialProfile={null} /> : <FishermanStartPage />;
 }
