@@ -1,4 +1,3 @@
-import { bundleFailures as phoneFailures } from './bundle_failures';
 import { bundleFailures as browserFailures } from './bundle_failures.web';
 import { LazyBundle } from './bundles';
 
@@ -72,7 +71,8 @@ test('loads made while a fetch runs share it; `arrived` runs before the module i
 
 describe('a failed load', () => {
   test.each([
-    ['on the phone, any failure', phoneFailures, definedNothing()],
+    // Jest runs the module as plain Node and the phone do.
+    ['on the phone, any failure', undefined, definedNothing()],
     ['in the browser, a script file that did not load', browserFailures, fetchFailed()],
   ])('%s is fetched again at the next load', async (_case, failures, error) => {
     const fetchBundle = fetcher(error, MODULE);
