@@ -71,7 +71,7 @@ test('loads made while a fetch runs share it; `arrived` runs before the module i
 
 describe('a failed load', () => {
   test.each([
-    // Jest runs the module as plain Node and the phone do.
+    // Outside the browser (the phone, plain Node, Jest) the plain file holds the rule.
     ['on the phone, any failure', undefined, definedNothing()],
     ['in the browser, a script file that did not load', browserFailures, fetchFailed()],
   ])('%s is fetched again at the next load', async (_case, failures, error) => {
