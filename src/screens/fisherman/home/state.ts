@@ -6,8 +6,8 @@
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { replaceStack } from '../../../navigation';
-import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
+import { replaceStack } from '../../../app/navigation';
+import { askConfirm, clearOverlays, showSnackbar } from '../../../app/overlays';
 import { sentenceOf } from '../../../platform/failure';
 import type { Subscription } from '../../../platform/push';
 import {

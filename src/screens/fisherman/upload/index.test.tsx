@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../app/navigation';
 import { setPlatform } from '../../../platform';
 import {
   FishermanApi,

@@ -8,7 +8,7 @@
  * key that stays the same while its entries do, so that sending again after a time-out, or
  * after the app ended, never adds the catch twice.
  */
-import { showSnackbar } from '../../../overlays';
+import { showSnackbar } from '../../../app/overlays';
 import { platform } from '../../../platform';
 import { sentenceOf } from '../../../platform/failure';
 import {

@@ -6,7 +6,7 @@
  * Deletions are optimistic: the entries leave the list at once and a reload puts back what the
  * service kept.
  */
-import { openForResult } from '../../../../navigation';
+import { openForResult } from '../../../../app/navigation';
 import {
   FishermanApi,
   type InboxMessage,
