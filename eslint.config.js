@@ -5,6 +5,8 @@ const prettierConfig = require('eslint-config-prettier');
 const testingLibrary = require('eslint-plugin-testing-library');
 const globals = require('globals');
 
+const importCycles = require('./scripts/lint/import_cycles');
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -13,6 +15,7 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    plugins: { local: { rules: { 'no-import-cycle': importCycles } } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
@@ -24,8 +27,11 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      // A cycle makes the order in which modules start decide what a name holds.
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // A cycle makes the order in which modules start decide what a name holds, and a cycle
+      // of types alone still ties the files' meaning together. Ours counts type imports and
+      // follows each build's platform files, which import/no-cycle does not.
+      'import/no-cycle': 'off',
+      'local/no-import-cycle': 'error',
     },
   },
   {
@@ -46,7 +52,7 @@ module.exports = defineConfig([
   {
     // jest.mock factories are hoisted above imports, so they load their module with require;
     // the start-up test requires the app only once its mocks can record what it loads.
-    files: ['jest.setup.ts', 'src/start_up.test.tsx'],
+    files: ['jest.setup.ts', 'src/app/start_up.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -1,7 +1,9 @@
 /**
  * The signed-in screens' code comes in a file of its own after the sign-in. Where a captive
- * portal answers that file with its own web page, the fisherman reads a sentence, and once
- * the network is right again "Try again" brings the screens.
+ * portal answers that file with its own web page, or the file cannot be fetched at all, the
+ * fisherman reads a sentence, and once the network is right again "Try again" brings the
+ * screens: by loading the page again after the portal's answer, which the browser's loader
+ * would only repeat, and by fetching the file again after a failed fetch.
  */
 import { expect, test } from '@playwright/test';
 
@@ -41,4 +43,36 @@ test('a screens file answered by a captive portal is fetched anew on "Try again"
   await expect(page.getByText('Left to sell').first()).toBeVisible();
   await expect(page.getByText('Hi, Marcus Reid')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/screen_code_recovered.png` });
+});
+
+test('a screens file that could not be fetched is fetched again on "Try again", without a reload', async ({
+  page,
+}) => {
+  await admin.reset();
+  await page.route(SCREENS_FILE, (route) => route.abort('internetdisconnected'));
+  const pageLoads: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) pageLoads.push(frame.url());
+  });
+  await page.goto('/');
+  await page.getByText('Salt water fish').click();
+  await page.getByRole('textbox', { name: 'ID number' }).fill(DEMO_SALT.idNumber);
+  const password = page.getByRole('textbox', { name: 'Password' });
+  await password.fill(DEMO_SALT.password);
+  await password.press('Enter');
+  await expect(
+    page.getByText('This page could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/screen_code_offline.png` });
+
+  // The network is back.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  const fetched = page.waitForResponse(
+    (response) => SCREENS_FILE.test(new URL(response.url()).pathname) && response.ok(),
+  );
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await fetched;
+  await expect(page.getByText('Hi, Marcus Reid')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/screen_code_back_online.png` });
+  expect(pageLoads).toHaveLength(1);
 });

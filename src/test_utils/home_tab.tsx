@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { heldInput, type RootStackParamList, usePageResult } from '../navigation';
+import { heldInput, type RootStackParamList, usePageResult } from '../app/navigation';
 import { resetPlatform, setPlatform } from '../platform';
 import type { HomeActions, HomeSnapshot } from '../screens/fisherman/home/home_screen';
 import { _FishermanHomePageState } from '../screens/fisherman/home/state';

@@ -29,10 +29,10 @@ import {
 } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { ShellFrame, shellRoutes } from '../app_shell';
-import { AppProviders, AppStart, TidewickApp } from '../main';
-import type { RootStackParamList } from '../navigation';
-import { clearOverlays, OverlayHost } from '../overlays';
+import { ShellFrame, shellRoutes } from '../app/app_shell';
+import { AppProviders, AppStart, TidewickApp } from '../app/main';
+import type { RootStackParamList } from '../app/navigation';
+import { clearOverlays, OverlayHost } from '../app/overlays';
 // The app requires the signed-in screens when the first of them is shown; the tests require
 // them up front, so that no test spends its waiting on that first require.
 import '../screens/fisherman/signed_in_screens';

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../navigation';
+import { navigationRef } from '../../app/navigation';
 import { renderScreen } from '../../test_utils/render';
 import { FishermanStartPage } from './fisherman_start_page';
 

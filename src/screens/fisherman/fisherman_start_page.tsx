@@ -3,7 +3,7 @@ import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'r
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { openPage } from '../../navigation';
+import { openPage } from '../../app/navigation';
 import { colors, withAlpha } from '../../theme';
 import { PictureBackdrop } from './picture_backdrop';
 import { WordSpace } from './word_space';

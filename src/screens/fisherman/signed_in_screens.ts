@@ -5,11 +5,11 @@
  * host of dialogs and messages comes with them, since only they show any, and so does the
  * gesture root that their swipes, sheets and zooms need on the phone.
  */
-import { onRestart } from '../../crash_boundary';
-import { clearOverlays } from '../../overlays';
+import { onRestart } from '../../app/crash_boundary';
+import { clearOverlays } from '../../app/overlays';
 
-export { GestureRoot } from '../../gesture_root';
-export { OverlayHost } from '../../overlays';
+export { GestureRoot } from '../../app/gesture_root';
+export { OverlayHost } from '../../app/overlays';
 export { FishermanHomePage } from './home';
 export { ImageViewerRoute, MessageRoute } from './message';
 export { UploadCatchPage } from './upload';

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../app/navigation';
 import { setPlatform } from '../../../platform';
 import { FishermanApi } from '../../../services/fisherman_api';
 import {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBottomBarHeight } from '../../../overlays';
+import { useBottomBarHeight } from '../../../app/overlays';
 import type { FishermanProfile } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';

@@ -3,7 +3,7 @@
  * refreshes everything and, when it has a title, says so with a "View" action; a tapped
  * notification, or the one that started the app, opens the Reservations or Notifications tab.
  */
-import { showSnackbar } from '../../../overlays';
+import { showSnackbar } from '../../../app/overlays';
 import type { PushMessage } from '../../../platform/push';
 import { PushService } from '../../../services/push_service';
 import type { HomeScreen } from './home_screen';

@@ -6,11 +6,11 @@
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
+import { replaceStack } from '../../../app/navigation';
+import { askConfirm, clearOverlays, showSnackbar } from '../../../app/overlays';
 import { forgetAll } from '../../../kept/forget_all';
 import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
 import { ResendQueue } from '../../../kept/resend_queue';
-import { replaceStack } from '../../../navigation';
-import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
 import { sentenceOf } from '../../../platform/failure';
 import type { Subscription } from '../../../platform/push';
 import {

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { heldInput, type HeldInput, navigationRef } from '../../../navigation';
+import { heldInput, type HeldInput, navigationRef } from '../../../app/navigation';
 import { setPlatform } from '../../../platform';
 import { FishermanApi } from '../../../services/fisherman_api';
 import { deferred, FakeMarket, memoryStore, userJson } from '../../../test_utils/fake_market';

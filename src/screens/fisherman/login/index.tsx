@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { goBack } from '../../../navigation';
+import { goBack } from '../../../app/navigation';
 import { colors, withAlpha } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';
 import { TitleBar } from '../../shared/title_bar';

@@ -5,7 +5,7 @@
  */
 import { Keyboard } from 'react-native';
 
-import { replaceStack } from '../../../navigation';
+import { replaceStack } from '../../../app/navigation';
 import { sentenceOf } from '../../../platform/failure';
 import { FishermanApi } from '../../../services/fisherman_api';
 import { SnapshotStore } from '../../shared/snapshot_store';

@@ -8,7 +8,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { openPage } from '../../../navigation';
+import { openPage } from '../../../app/navigation';
 import type { MessageAttachment } from '../../../services/fisherman_api';
 import { buttonTarget, colors, withAlpha } from '../../../theme';
 

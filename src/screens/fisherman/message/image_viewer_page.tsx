@@ -8,7 +8,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../app/navigation';
 import { colors } from '../../../theme';
 
 interface Size {

@@ -9,7 +9,7 @@ import { Image } from 'expo-image';
 import { Button } from 'react-native-paper';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
-import { openForResult } from '../../../navigation';
+import { openForResult } from '../../../app/navigation';
 import { resetPlatform, setPlatform } from '../../../platform';
 import type { Launcher } from '../../../platform/launcher';
 import { InboxMessage, MessageAttachment } from '../../../services/fisherman_api';

@@ -13,8 +13,8 @@ import {
   navigationRef,
   type RootStackParamList,
   usePageResult,
-} from '../../../navigation';
-import { askConfirm, showSnackbar } from '../../../overlays';
+} from '../../../app/navigation';
+import { askConfirm, showSnackbar } from '../../../app/overlays';
 import { platform } from '../../../platform';
 import type { InboxMessage } from '../../../services/fisherman_api';
 import { formatTimeAgo } from '../../../services/fisherman_api';

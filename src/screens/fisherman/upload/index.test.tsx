@@ -2,6 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import { navigationRef } from '../../../app/navigation';
 import {
   decodeDraft,
   DRAFT_ENTRY,
@@ -9,7 +10,6 @@ import {
   localDay,
   type UploadDraft,
 } from '../../../kept/upload_draft';
-import { navigationRef } from '../../../navigation';
 import { setPlatform } from '../../../platform';
 import { createMemoryVault, type MemoryVault } from '../../../platform/memory_vault';
 import {

@@ -9,8 +9,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { goBack, type PageInputs, usePageResult } from '../../../navigation';
-import { useBottomBarHeight } from '../../../overlays';
+import { goBack, type PageInputs, usePageResult } from '../../../app/navigation';
+import { useBottomBarHeight } from '../../../app/overlays';
 import { colors } from '../../../theme';
 import { useSnapshot } from '../../shared/snapshot_store';
 import { LoadingView, _ErrorView } from '../../shared/status_views';

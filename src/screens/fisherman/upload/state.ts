@@ -8,6 +8,7 @@
  * key that stays the same while its entries do, so that sending again after a time-out, or
  * after the app ended, never adds the catch twice.
  */
+import { showSnackbar } from '../../../app/overlays';
 import {
   type AttemptedUpload,
   entriesSignature,
@@ -15,7 +16,6 @@ import {
   type UploadDraft,
   uploadDraft,
 } from '../../../kept/upload_draft';
-import { showSnackbar } from '../../../overlays';
 import { platform } from '../../../platform';
 import { sentenceOf } from '../../../platform/failure';
 import {

@@ -2,7 +2,7 @@
  * The home screen's actions on the fisherman's catch: editing one stock entry, setting the
  * selling location and uploading today's catch.
  */
-import { openForResult } from '../../../../navigation';
+import { openForResult } from '../../../../app/navigation';
 import { FishermanApi, type MyStock } from '../../../../services/fisherman_api';
 import { LocationService } from '../../../../services/location_service';
 import type { HomeScreen } from '../home_screen';

@@ -24,8 +24,8 @@ import { BackHandler, ScrollView, StyleSheet, useWindowDimensions, View } from '
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GestureRoot } from '../../../../gesture_root';
-import { askConfirm, showSheet } from '../../../../overlays';
+import { GestureRoot } from '../../../../app/gesture_root';
+import { askConfirm, showSheet } from '../../../../app/overlays';
 import { formatForField, formatLbs, type MyStock } from '../../../../services/fisherman_api';
 import { buttonTarget, colors, theme } from '../../../../theme';
 import { useRowFits } from '../../../shared/fit_row';

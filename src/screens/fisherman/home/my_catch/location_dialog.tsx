@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { DialogTitle, showDialog } from '../../../../overlays';
+import { DialogTitle, showDialog } from '../../../../app/overlays';
 import { buttonTarget, colors } from '../../../../theme';
 
 /**

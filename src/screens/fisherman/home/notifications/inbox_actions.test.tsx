@@ -4,7 +4,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Text } from 'react-native-paper';
 
-import { navigationRef } from '../../../../navigation';
+import { navigationRef } from '../../../../app/navigation';
 import { TransportError } from '../../../../platform/http_core';
 import { deferred, type FakeMarket } from '../../../../test_utils/fake_market';
 import {

@@ -6,8 +6,8 @@
  * Deletions are optimistic: the entries leave the list at once and a reload puts back what the
  * service kept.
  */
+import { openForResult } from '../../../../app/navigation';
 import { failedForWantOfConnection, ResendQueue } from '../../../../kept/resend_queue';
-import { openForResult } from '../../../../navigation';
 import {
   FishermanApi,
   type InboxMessage,

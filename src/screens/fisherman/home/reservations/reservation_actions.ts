@@ -6,7 +6,7 @@
  * Deletions are optimistic: the entries leave the list at once and a reload puts back what the
  * service kept.
  */
-import { askConfirm } from '../../../../overlays';
+import { askConfirm } from '../../../../app/overlays';
 import {
   FishermanApi,
   type FishermanReservation,

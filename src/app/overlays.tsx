@@ -3,19 +3,13 @@
  * promise-returning helpers below; closing a dialog any way other than its buttons
  * (tapping outside, the back gesture) resolves with `undefined`.
  */
-import {
-  createContext,
-  Fragment,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, Fragment, type ReactNode, useContext, useEffect } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { SnapshotStore, useSnapshot } from '../screens/shared/snapshot_store';
+import { buttonTarget, colors } from '../theme';
 import { overlayFocus } from './overlay_focus';
-import { buttonTarget, colors } from './theme';
 
 interface DialogEntry {
   id: number;
@@ -38,19 +32,51 @@ interface OverlayState {
   bottomBars: { id: number; height: number }[];
 }
 
-let state: OverlayState = { dialogs: [], snack: null, bottomBars: [] };
-let nextId = 1;
-const listeners = new Set<() => void>();
+/** The open dialogs and sheets, the message shown, and the bars that messages keep clear of. */
+class Overlays extends SnapshotStore<OverlayState> {
+  private nextId = 1;
 
-function update(next: OverlayState): void {
-  state = next;
-  listeners.forEach((listener) => listener());
+  constructor() {
+    super({ dialogs: [], snack: null, bottomBars: [] });
+  }
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  openDialog(entry: DialogEntry): void {
+    this.publish({ dialogs: [...this.getSnapshot().dialogs, entry] });
+  }
+
+  dropDialog(id: number): void {
+    this.publish({ dialogs: this.getSnapshot().dialogs.filter((entry) => entry.id !== id) });
+  }
+
+  /** Closes every dialog and message. */
+  clear(): void {
+    this.getSnapshot().dialogs.forEach((entry) => entry.close(undefined));
+    this.publish({ dialogs: [], snack: null });
+  }
+
+  showSnack(snack: SnackEntry | null): void {
+    this.publish({ snack });
+  }
+
+  /** Drops the message `id`, unless another has taken its place. */
+  dropSnack(id: number): void {
+    if (this.getSnapshot().snack?.id === id) this.publish({ snack: null });
+  }
+
+  addBottomBar(id: number, height: number): void {
+    this.publish({ bottomBars: [...this.getSnapshot().bottomBars, { id, height }] });
+  }
+
+  dropBottomBar(id: number): void {
+    this.publish({ bottomBars: this.getSnapshot().bottomBars.filter((bar) => bar.id !== id) });
+  }
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const overlays = new Overlays();
 
 /** A transient message lasts this long. */
 const MESSAGE_DURATION_MS = 4000;
@@ -80,12 +106,12 @@ function showOverlay<T>(
   bare: boolean,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
+    const id = overlays.newId();
     let settled = false;
     const close = (value: unknown) => {
       if (settled) return;
       settled = true;
-      update({ ...state, dialogs: state.dialogs.filter((entry) => entry.id !== id) });
+      overlays.dropDialog(id);
       overlayFocus.closed(id);
       resolve(value as T | undefined);
     };
@@ -97,7 +123,7 @@ function showOverlay<T>(
     };
     // Escape in the browser is the back gesture: it closes the overlay with no result.
     overlayFocus.opened(id, () => close(undefined));
-    update({ ...state, dialogs: [...state.dialogs, entry] });
+    overlays.openDialog(entry);
   });
 }
 
@@ -150,13 +176,12 @@ export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
 
 /** Shows `text` at the bottom of the screen for 4 seconds, replacing any message shown. */
 export function showSnackbar(text: string, action?: { label: string; onPress: () => void }): void {
-  update({ ...state, snack: { id: nextId++, text, action } });
+  overlays.showSnack({ id: overlays.newId(), text, action });
 }
 
 /** Closes every dialog and message; used when the whole navigation stack is replaced. */
 export function clearOverlays(): void {
-  state.dialogs.forEach((entry) => entry.close(undefined));
-  update({ ...state, dialogs: [], snack: null });
+  overlays.clear();
 }
 
 /**
@@ -165,14 +190,14 @@ export function clearOverlays(): void {
  */
 export function useBottomBarHeight(height: number): void {
   useEffect(() => {
-    const id = nextId++;
-    update({ ...state, bottomBars: [...state.bottomBars, { id, height }] });
-    return () => update({ ...state, bottomBars: state.bottomBars.filter((bar) => bar.id !== id) });
+    const id = overlays.newId();
+    overlays.addBottomBar(id, height);
+    return () => overlays.dropBottomBar(id);
   }, [height]);
 }
 
 export function OverlayHost() {
-  const current = useSyncExternalStore(subscribe, () => state);
+  const current = useSnapshot(overlays);
   const snack = current.snack;
   return (
     <>
@@ -202,9 +227,7 @@ export function OverlayHost() {
             key={snack.id}
             visible
             duration={MESSAGE_DURATION_MS}
-            onDismiss={() => {
-              if (state.snack?.id === snack.id) update({ ...state, snack: null });
-            }}
+            onDismiss={() => overlays.dropSnack(snack.id)}
             wrapperStyle={{ bottom: current.bottomBars.at(-1)?.height ?? 0 }}
             action={snack.action}
           >

@@ -7,12 +7,16 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { platform } from './platform';
-import { colors, theme } from './theme';
+import { platform } from '../platform';
+import { colors, theme } from '../theme';
 
 /** What the fisherman reads after a crash. */
 export const CRASH_TEXT = 'Something went wrong. Restart the app to go on.';
 
+/**
+ * Plain callbacks rather than a `SnapshotStore`: a fresh start is an event that drops state kept
+ * elsewhere, before the screens are drawn anew; no view draws it.
+ */
 const restartListeners = new Set<() => void>();
 
 /**

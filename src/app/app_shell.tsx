@@ -11,6 +11,16 @@ import {
 import type { ComponentType, ReactNode } from 'react';
 import { adaptNavigationTheme } from 'react-native-paper';
 
+import { FishermanLoginPage } from '../screens/fisherman/login';
+import {
+  LazyFishermanHomePage,
+  LazyImageViewerRoute,
+  LazyMessageRoute,
+  LazyUploadCatchPage,
+  SignedInOverlays,
+} from '../screens/fisherman/signed_in_pages';
+import { PushService } from '../services/push_service';
+import { theme } from '../theme';
 import {
   dropLeftInputs,
   flushWaitingMoves,
@@ -18,16 +28,6 @@ import {
   navigationRef,
   type RootStackParamList,
 } from './navigation';
-import { FishermanLoginPage } from './screens/fisherman/login';
-import {
-  FishermanHomePage,
-  ImageViewerRoute,
-  MessageRoute,
-  SignedInOverlays,
-  UploadCatchPage,
-} from './screens/fisherman/signed_in_pages';
-import { PushService } from './services/push_service';
-import { theme } from './theme';
 
 /**
  * Starts what waited for the first screen: push messaging is prepared now, since a push channel
@@ -84,12 +84,12 @@ function FishermanHomeRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'FishermanHome'>) {
   const input = heldInput<'FishermanHome'>(route.params);
-  return <FishermanHomePage initialProfile={input?.initialProfile ?? null} />;
+  return <LazyFishermanHomePage initialProfile={input?.initialProfile ?? null} />;
 }
 
 function UploadCatchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'UploadCatch'>) {
   const input = heldInput<'UploadCatch'>(route.params);
-  return input ? <UploadCatchPage {...input} /> : null;
+  return input ? <LazyUploadCatchPage {...input} /> : null;
 }
 
 /** The component of each route of the app's stack above the session gate. */
@@ -99,8 +99,8 @@ export const shellRoutes: {
   FishermanLogin: FishermanLoginRoute,
   FishermanHome: FishermanHomeRoute,
   UploadCatch: UploadCatchRoute,
-  Message: MessageRoute,
-  ImageViewer: ImageViewerRoute,
+  Message: LazyMessageRoute,
+  ImageViewer: LazyImageViewerRoute,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -10,7 +10,7 @@
 import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import type { FishermanProfile, InboxMessage, MyStock } from './services/fisherman_api';
+import type { FishermanProfile, InboxMessage, MyStock } from '../services/fisherman_api';
 
 /**
  * What each page is given. The inputs of the pages named in `HeldInputs` are records, maps and

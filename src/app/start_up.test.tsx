@@ -35,15 +35,15 @@ jest.mock('react-native-zoom-toolkit', () => {
 // The app is required inside the test, after the records above exist.
 type Main = typeof import('./main');
 type Navigation = typeof import('./navigation');
-type Platform = typeof import('./platform');
-type Market = typeof import('./test_utils/fake_market');
-type SignedIn = typeof import('./screens/fisherman/load_signed_in');
+type Platform = typeof import('../platform');
+type Market = typeof import('../test_utils/fake_market');
+type SignedIn = typeof import('../screens/fisherman/load_signed_in');
 
 test('a signed-out start draws the start page alone, then the navigator, and sets up none of the signed-in libraries', async () => {
   const { TidewickApp } = require('./main') as Main;
   const { navigationRef } = require('./navigation') as Navigation;
-  const { setPlatform } = require('./platform') as Platform;
-  const { deferred, FakeMarket, memoryStore } = require('./test_utils/fake_market') as Market;
+  const { setPlatform } = require('../platform') as Platform;
+  const { deferred, FakeMarket, memoryStore } = require('../test_utils/fake_market') as Market;
   const store = memoryStore();
   const reading = deferred();
   setPlatform({
@@ -70,7 +70,7 @@ test('a signed-out start draws the start page alone, then the navigator, and set
   jest.useRealTimers();
 
   // The first signed-in screen brings them.
-  const { loadSignedIn } = require('./screens/fisherman/load_signed_in') as SignedIn;
+  const { loadSignedIn } = require('../screens/fisherman/load_signed_in') as SignedIn;
   await act(() => loadSignedIn());
   expect(mockRequired).toEqual(
     new Set([

@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
+import { platform, resetPlatform, setPlatform } from '../platform';
+import { FishermanApi } from '../services/fisherman_api';
+import { FakeMarket, memoryStore } from '../test_utils/fake_market';
+import { renderApp, renderScreen } from '../test_utils/render';
 import { CRASH_TEXT } from './crash_boundary';
 import { showDialog } from './overlays';
-import { platform, resetPlatform, setPlatform } from './platform';
-import { FishermanApi } from './services/fisherman_api';
-import { FakeMarket, memoryStore } from './test_utils/fake_market';
-import { renderApp, renderScreen } from './test_utils/render';
 
 /** A screen that fails whenever it is drawn, until it is mended. */
 function failingScreen() {

@@ -2,14 +2,14 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { setPlatform } from '../platform';
+import { defaultPush, type PushLayer } from '../platform/push';
+import type { TokenStore } from '../platform/secure_store';
+import { FishermanApi } from '../services/fisherman_api';
+import { deferred, FakeMarket, memoryStore } from '../test_utils/fake_market';
+import { renderApp } from '../test_utils/render';
 import { main } from './main';
 import { navigationRef } from './navigation';
-import { setPlatform } from './platform';
-import { defaultPush, type PushLayer } from './platform/push';
-import type { TokenStore } from './platform/secure_store';
-import { FishermanApi } from './services/fisherman_api';
-import { deferred, FakeMarket, memoryStore } from './test_utils/fake_market';
-import { renderApp } from './test_utils/render';
 
 let market: FakeMarket;
 
