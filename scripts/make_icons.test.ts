@@ -12,6 +12,8 @@ test('icon names are read from the source, not from module names or other words'
   expect(names).toEqual(expect.arrayContaining(['fish', 'sail-boat', 'eye-off', 'arrow-left']));
   // "react" is an icon of the font, and every screen imports a module of that name.
   expect(names).not.toContain('react');
+  // So is "latitude", a key of the JSON that the service client reads.
+  expect(names).not.toContain('latitude');
 });
 
 test('an icon of the font that has no path fails loudly', () => {

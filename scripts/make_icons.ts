@@ -41,15 +41,22 @@ function exportName(icon: string): string {
     .join('')}`;
 }
 
+/**
+ * Folders that draw nothing: the test helpers, and the plain TypeScript layers, which import
+ * nothing from React; their texts (JSON keys, log lines) name no icon even where one reads like
+ * one ("latitude", "delete").
+ */
+const DRAW_NOTHING = new Set(['test_utils', 'platform', 'services', 'kept']);
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'test_utils' ? [] : sourceFiles(full);
+    if (entry.isDirectory()) return DRAW_NOTHING.has(entry.name) ? [] : sourceFiles(full);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
   });
 }
 
-/** Every string of the app's source that names an icon of the phone's icon font, sorted. */
+/** Every string of the app's drawing code that names an icon of the phone's icon font, sorted. */
 export function usedIconNames(srcDir = SRC): string[] {
   const glyphs = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
   const names = new Set(KIT_ICONS);

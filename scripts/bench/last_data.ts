@@ -4,15 +4,11 @@
  * vault over WebCrypto (AES-GCM, a non-extractable key), with the storage kept as IndexedDB
  * keeps it (structured clones). Prints medians; asserts nothing.
  */
+import { type LastData, lastDataText, readLastData } from '../../src/kept/last_data';
 import { setPlatform } from '../../src/platform';
 import { parseJson, type JsonObject } from '../../src/platform/json';
 import { memoryArea } from '../../src/platform/test_support/memory_area';
 import { createBrowserVault } from '../../src/platform/vault.web';
-import {
-  type LastData,
-  lastDataText,
-  readLastData,
-} from '../../src/screens/fisherman/home/last_data';
 import {
   FishermanProfile,
   FishermanReservation,

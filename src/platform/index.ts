@@ -11,7 +11,8 @@ import { defaultLocation, type LocationLayer } from './location';
 import { defaultPush, type PushLayer } from './push';
 import { defaultRandom, type RandomSource } from './random';
 import { defaultTokenStore, type TokenStore } from './secure_store';
-import { defaultVault, type Vault } from './vault';
+import { defaultVault } from './vault';
+import type { Vault } from './vault_interface';
 
 export interface Platform {
   http: HttpClient;

@@ -14,7 +14,7 @@ import {
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import type { Vault } from './vault';
+import type { Vault } from './vault_interface';
 import { associatedText, checkVaultName, checkVaultText } from './vault_rules';
 
 const KEY_ENTRY = 'tidewick_vault_key';

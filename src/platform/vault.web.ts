@@ -9,7 +9,7 @@ import {
   deleteEncryptionKey,
   type StorageArea,
 } from './secure_store.web';
-import type { Vault } from './vault';
+import type { Vault } from './vault_interface';
 import { associatedText, checkVaultName, checkVaultText } from './vault_rules';
 
 /** Token-store keys never start with this, so the two never meet. */

@@ -1,3 +1,4 @@
+import { ResendQueue } from '../kept/resend_queue';
 import { resetPlatform, setPlatform } from '../platform';
 import { TransportError } from '../platform/http_core';
 import { createMemoryVault } from '../platform/memory_vault';
@@ -5,7 +6,6 @@ import type { PushLayer, PushMessage } from '../platform/push';
 import { FakeMarket } from '../test_utils/fake_market';
 import { FishermanApi } from './fisherman_api';
 import { PushService } from './push_service';
-import { ResendQueue } from './resend_queue';
 
 type Listener<T> = (value: T) => void;
 

@@ -7,10 +7,10 @@
  * Start-up does not wait for the preparation: an operation asked for meanwhile waits for it,
  * and a stream subscribed to meanwhile starts delivering once push is ready.
  */
+import { failedForWantOfConnection, ResendQueue } from '../kept/resend_queue';
 import { platform } from '../platform';
 import type { PushLayer, PushMessage, Subscription } from '../platform/push';
 import { FishermanApi } from './fisherman_api';
-import { failedForWantOfConnection, ResendQueue } from './resend_queue';
 
 /** A stream of push messages: every listener gets each message from its subscription on. */
 export interface PushStream {

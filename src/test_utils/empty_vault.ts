@@ -4,9 +4,9 @@
  * earlier one. A test that wants to look
  * into it sets its own with `setPlatform`.
  */
+import { ResendQueue } from '../kept/resend_queue';
 import { setPlatform } from '../platform';
 import { createMemoryVault } from '../platform/memory_vault';
-import { ResendQueue } from '../services/resend_queue';
 
 beforeEach(() => {
   setPlatform({ vault: createMemoryVault() });

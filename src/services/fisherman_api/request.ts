@@ -15,6 +15,7 @@ import {
   type JsonValue,
 } from '../../platform/json';
 import type { TokenStore } from '../../platform/secure_store';
+import { SerialQueue } from '../../platform/serial_queue';
 import { TidewickApiException } from '../tidewick_api';
 import { baseAddress } from './host';
 
@@ -48,17 +49,15 @@ export class NotSignedInException extends Failure {
  */
 export const session: { token: string | null } = { token: null };
 
-let tokenStoreQueue: Promise<unknown> = Promise.resolve();
+const tokenStoreTurns = new SerialQueue();
 
 /**
- * Runs `step` on the token store once every step queued before it has ended. The 401 rule
+ * Runs `step` on the token store once every step given before it has ended. The 401 rule
  * reads the stored token and then deletes it; a sign-in that wrote its new token between the
  * two would otherwise lose it.
  */
 export function withTokenStore<T>(step: (store: TokenStore) => Promise<T>): Promise<T> {
-  const run = tokenStoreQueue.then(() => step(platform().store));
-  tokenStoreQueue = run.catch(() => undefined);
-  return run;
+  return tokenStoreTurns.run(() => step(platform().store));
 }
 
 /**

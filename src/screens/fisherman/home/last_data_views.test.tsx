@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
+import { lastDataText } from '../../../kept/last_data';
 import { setPlatform } from '../../../platform';
 import { TransportError } from '../../../platform/http_core';
 import { parseJson, type JsonObject } from '../../../platform/json';
-import { createMemoryVault } from '../../../platform/memory_vault';
-import type { Vault } from '../../../platform/vault';
+import { createMemoryVault, type MemoryVault } from '../../../platform/memory_vault';
 import {
   _clock,
   FishermanApi,
@@ -22,7 +22,6 @@ import {
   userJson,
 } from '../../../test_utils/fake_market';
 import { layOutNavigationBar, renderScreen } from '../../../test_utils/render';
-import { lastDataText } from './last_data';
 import { FishermanHomePage } from '.';
 
 const NO_CONNECTION = "Can't reach Tidewick. Check your internet connection and try again.";
@@ -31,7 +30,7 @@ const ENTRY = 'last_data';
 const hidden = { includeHiddenElements: true };
 
 let market: FakeMarket;
-let vault: Vault;
+let vault: MemoryVault;
 let store: ReturnType<typeof memoryStore>;
 
 beforeEach(() => {
@@ -97,7 +96,7 @@ describe('the error view of a first refresh that fails', () => {
     cutOff();
     openHome();
     expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
-    await waitFor(async () => expect(await vault.read(ENTRY)).toBeNull());
+    await waitFor(() => expect(vault.peek(ENTRY)).toBeNull());
     expect(screen.queryByRole('button', { name: SHOW })).not.toBeOnTheScreen();
   });
 

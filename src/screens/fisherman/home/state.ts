@@ -8,6 +8,9 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import { replaceStack } from '../../../app/navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../app/overlays';
+import { forgetAll } from '../../../kept/forget_all';
+import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
+import { ResendQueue } from '../../../kept/resend_queue';
 import { sentenceOf } from '../../../platform/failure';
 import type { Subscription } from '../../../platform/push';
 import {
@@ -19,11 +22,9 @@ import {
   NotSignedInException,
 } from '../../../services/fisherman_api';
 import { PushService } from '../../../services/push_service';
-import { ResendQueue } from '../../../services/resend_queue';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import type { HomeActions, HomeScreen, HomeSnapshot, ReservationJob } from './home_screen';
-import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
 import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
 import { listenForPush } from './push_actions';
@@ -294,9 +295,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   /** The marketplace no longer knows the sign-in: its saved data goes, and so does the screen. */
   private sessionRejected(): void {
-    deleteLastData().catch((error: unknown) =>
-      console.debug(`Could not delete the last data: ${String(error)}`),
-    );
+    void deleteLastData();
     ResendQueue.forget();
     this._restartApp();
   }
@@ -378,11 +377,8 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     // Fails only when the stored sign-in cannot be deleted; the fisherman then stays here.
     await FishermanApi.logout();
     await PushService.unregisterDevice();
-    // With the token gone: the saved data, the upload draft and the vault's key.
-    await clearVault().catch((error: unknown) =>
-      console.debug(`Could not clear the vault: ${String(error)}`),
-    );
-    ResendQueue.forget();
+    // With the token gone: the saved data, the upload draft, the calls to send again, the key.
+    await forgetAll();
     this._restartApp();
   }
 

@@ -3,7 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { navigationRef } from '../../../app/navigation';
+import {
+  decodeDraft,
+  DRAFT_ENTRY,
+  encodeDraft,
+  localDay,
+  type UploadDraft,
+} from '../../../kept/upload_draft';
 import { setPlatform } from '../../../platform';
+import { createMemoryVault, type MemoryVault } from '../../../platform/memory_vault';
 import {
   FishermanApi,
   FishermanProfile,
@@ -18,11 +26,9 @@ import {
   SIGNED_IN,
   stockJson,
 } from '../../../test_utils/fake_market';
-import { memoryVault } from '../../../test_utils/memory_vault';
 import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
 import { openUpload } from '../home/my_catch/catch_actions';
-import { decodeDraft, DRAFT_ENTRY, encodeDraft, localDay, type UploadDraft } from './draft';
 import { UploadCatchPage } from '.';
 
 function speciesJson(
@@ -55,11 +61,11 @@ const SPECIES = [
 ];
 
 let market: FakeMarket;
-let vault: ReturnType<typeof memoryVault>;
+let vault: MemoryVault;
 
 beforeEach(() => {
   FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
-  vault = memoryVault();
+  vault = createMemoryVault();
   market = new FakeMarket()
     .on('GET', '/species', { json: { data: SPECIES } })
     .on('POST', '/fisherman/catches', {
@@ -419,8 +425,8 @@ const RESTORED = 'Restored the catch you had not sent yet.';
 
 /** The draft the vault holds now, or null. */
 function storedDraft(): UploadDraft | null {
-  const text = vault.entries.get(DRAFT_ENTRY);
-  return text === undefined ? null : decodeDraft(text);
+  const text = vault.peek(DRAFT_ENTRY);
+  return text === null ? null : decodeDraft(text);
 }
 
 /** Ticks Kingfish with 12 lbs at 700 and snapper with 3 lbs at 600. */
@@ -461,12 +467,12 @@ describe('the draft', () => {
     await user.press(checkbox('Kingfish'));
     await waitFor(() => expect(storedDraft()?.selected).toEqual([4n]));
     vault.hold();
-    const before = vault.writes.length;
+    const write = jest.spyOn(vault, 'write');
     for (const text of ['1', '12', '12.', '12.5']) fireEvent.changeText(pounds('Kingfish'), text);
-    expect(vault.writes.length - before).toBe(1);
+    expect(write).toHaveBeenCalledTimes(1);
     vault.release();
     await waitFor(() => expect(storedDraft()?.lbsTexts.get(4n)).toBe('12.5'));
-    expect(vault.writes.length - before).toBe(2);
+    expect(write).toHaveBeenCalledTimes(2);
     await animationsDone();
   });
 
@@ -486,11 +492,11 @@ describe('the draft', () => {
 
     market.on('GET', '/species', { json: { data: SPECIES.filter((one) => one.id !== 1) } });
     await act(async () => undefined);
-    vault.entries.set(DRAFT_ENTRY, encodeDraft({ ...storedDraft()!, selected: [1n] }));
+    await vault.write(DRAFT_ENTRY, encodeDraft({ ...storedDraft()!, selected: [1n] }));
     await openPage();
     expect(screen.queryByText(RESTORED)).toBeNull();
     expect(checkbox('Kingfish')).not.toBeChecked();
-    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+    await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
   });
 
   const yesterday = localDay(new Date(Date.now() - 24 * 60 * 60 * 1000));
@@ -509,20 +515,24 @@ describe('the draft', () => {
     ['another day', draftOf({ day: yesterday })],
     ['a damaged one', draftOf({}).slice(0, -5)],
   ])('of %s is deleted and not shown', async (_case, text) => {
-    vault.entries.set(DRAFT_ENTRY, text);
+    // A damaged one is refused in the debug log.
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await vault.write(DRAFT_ENTRY, text);
     await openPage();
     expect(screen.queryByText(RESTORED)).toBeNull();
     expect(checkbox('Kingfish')).not.toBeChecked();
-    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+    await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
+    debug.mockRestore();
   });
 
   test('is not kept for a fisherman whose ID number is unknown', async () => {
-    vault.entries.set(DRAFT_ENTRY, draftOf({}));
+    await vault.write(DRAFT_ENTRY, draftOf({}));
+    const write = jest.spyOn(vault, 'write');
     const { user } = await openPage(new Map(), null);
     expect(checkbox('Kingfish')).not.toBeChecked();
     await user.press(checkbox('snapper'));
     await act(async () => undefined);
-    expect(vault.writes).toEqual([]);
+    expect(write).not.toHaveBeenCalled();
     await animationsDone();
   });
 });
@@ -545,14 +555,14 @@ describe('the draft as the page closes', () => {
     const user = await openFromHome();
     await user.press(screen.getByRole('button', { name: 'Back' }));
     await pageGone();
-    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+    await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
   });
 
   test('goes with a successful upload', async () => {
     const user = await openFromHome();
     await user.press(uploadButton());
     await pageGone();
-    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+    await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
   });
 
   test.each<[string, (user: Awaited<ReturnType<typeof openFromHome>>) => Promise<void>]>([
@@ -632,6 +642,6 @@ describe('the key of an upload', () => {
     await again.user.press(uploadButton());
     await waitFor(() => expect(catchesSent()).toHaveLength(5));
     expect(keysSent()[4]).toBe(fourth);
-    await waitFor(() => expect(vault.entries.has(DRAFT_ENTRY)).toBe(false));
+    await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
   });
 });

@@ -9,6 +9,13 @@
  * after the app ended, never adds the catch twice.
  */
 import { showSnackbar } from '../../../app/overlays';
+import {
+  type AttemptedUpload,
+  entriesSignature,
+  localDay,
+  type UploadDraft,
+  uploadDraft,
+} from '../../../kept/upload_draft';
 import { platform } from '../../../platform';
 import { sentenceOf } from '../../../platform/failure';
 import {
@@ -20,16 +27,6 @@ import {
 } from '../../../services/fisherman_api';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import { filterDecimalInput, readDecimal } from '../decimal_text';
-import {
-  type AttemptedUpload,
-  decodeDraft,
-  DRAFT_ENTRY,
-  encodeDraft,
-  entriesSignature,
-  localDay,
-  type UploadDraft,
-} from './draft';
-import { DraftWriter } from './draft_writer';
 
 export interface UploadSnapshot {
   /** The species of the page's water type, in the order they are listed. */
@@ -63,7 +60,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   private started = false;
   /** The draft read when the page was first shown, until the first species list takes it. */
   private draftRead: Promise<UploadDraft | null> | null = null;
-  private readonly draft = new DraftWriter(DRAFT_ENTRY);
+  private readonly draft = uploadDraft;
   /** The draft was deleted for good: the page is leaving. */
   private draftDone = false;
   private readonly today = localDay(new Date());
@@ -252,17 +249,9 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /** The draft for this fisherman and today, or null; any other, or one unreadable, goes. */
   private async readDraft(): Promise<UploadDraft | null> {
     if (this.fisherman === null) return null;
-    let text: string | null;
-    try {
-      text = await platform().vault.read(DRAFT_ENTRY);
-    } catch {
-      text = '';
-    }
-    if (text === null) return null;
-    const draft = decodeDraft(text);
-    if (draft !== null && draft.fisherman === this.fisherman && draft.day === this.today) {
-      return draft;
-    }
+    const draft = await this.draft.read();
+    if (draft === null) return null;
+    if (draft.fisherman === this.fisherman && draft.day === this.today) return draft;
     this.draft.delete();
     return null;
   }
@@ -304,15 +293,13 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       this.draft.delete();
       return;
     }
-    this.draft.write(
-      encodeDraft({
-        fisherman: this.fisherman,
-        day: this.today,
-        selected: [...selected],
-        lbsTexts,
-        priceTexts,
-        upload: this.lastUpload,
-      }),
-    );
+    this.draft.write({
+      fisherman: this.fisherman,
+      day: this.today,
+      selected: [...selected],
+      lbsTexts,
+      priceTexts,
+      upload: this.lastUpload,
+    });
   }
 }

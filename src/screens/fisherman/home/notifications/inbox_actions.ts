@@ -7,12 +7,12 @@
  * service kept.
  */
 import { openForResult } from '../../../../app/navigation';
+import { failedForWantOfConnection, ResendQueue } from '../../../../kept/resend_queue';
 import {
   FishermanApi,
   type InboxMessage,
   NotSignedInException,
 } from '../../../../services/fisherman_api';
-import { failedForWantOfConnection, ResendQueue } from '../../../../services/resend_queue';
 import type { HomeScreen } from '../home_screen';
 
 /**

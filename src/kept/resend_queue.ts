@@ -8,15 +8,16 @@
  * What is waiting is also held in memory, so that the home screen can keep a message that the
  * fisherman opened read on screen until the marketplace has been told.
  */
-import { platform } from '../platform';
 import { TimeoutError, TransportError } from '../platform/http_core';
-import { FishermanApi } from './fisherman_api';
+import { isJsonObject, jsonObject, parseJson, writeJson, type JsonObject } from '../platform/json';
+import { SerialQueue } from '../platform/serial_queue';
+import { FishermanApi } from '../services/fisherman_api';
+import { idFromText, KeptEntry } from './kept_entry';
 
 export type CallToResend =
   | { kind: 'mark_read'; id: bigint; at: number }
   | { kind: 'device_token'; token: string; at: number };
 
-const ENTRY = 'calls_to_resend';
 export const MAX_CALLS = 100;
 export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 
@@ -31,30 +32,48 @@ function same(a: CallToResend, b: CallToResend): boolean {
   return b.kind === 'device_token';
 }
 
-function toText(calls: readonly CallToResend[]): string {
-  return JSON.stringify(
-    calls.map((call) =>
-      call.kind === 'mark_read' ? { ...call, id: call.id.toString() } : { ...call },
-    ),
-  );
+function callJson(call: CallToResend): JsonObject {
+  const [key, value] =
+    call.kind === 'mark_read' ? ['id', call.id.toString()] : ['token', call.token];
+  // A whole number of milliseconds, written as an integer.
+  return jsonObject([
+    ['kind', call.kind],
+    [key, value],
+    ['at', BigInt(Math.trunc(call.at))],
+  ]);
 }
 
-/** The calls in `text`; anything that is not a call as written here is left out. */
-function fromText(text: string): CallToResend[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) return [];
-  const calls: CallToResend[] = [];
-  for (const entry of parsed as Record<string, unknown>[]) {
-    const at = entry?.at;
-    if (typeof at !== 'number') continue;
-    if (entry.kind === 'mark_read' && typeof entry.id === 'string' && /^\d{1,19}$/.test(entry.id)) {
-      calls.push({ kind: 'mark_read', id: BigInt(entry.id), at });
-    } else if (entry.kind === 'device_token' && typeof entry.token === 'string') {
-      calls.push({ kind: 'device_token', token: entry.token, at });
-    }
+/** The call in `json`, or null when it is not one as written here. */
+function callFromJson(json: JsonObject): CallToResend | null {
+  const written = json.get('at');
+  if (typeof written !== 'bigint' && typeof written !== 'number') return null;
+  const at = Number(written);
+  const kind = json.get('kind');
+  if (kind === 'mark_read') {
+    const id = idFromText(json.get('id'));
+    return id === null || id < 0n ? null : { kind, id, at };
   }
-  return calls;
+  const token = json.get('token');
+  return kind === 'device_token' && typeof token === 'string' ? { kind, token, at } : null;
 }
+
+/** The calls, for the sign-in they were made for; what is not a call as written here is left out. */
+const keptCalls = new KeptEntry<readonly CallToResend[], 'sign-in'>({
+  name: 'calls_to_resend',
+  title: 'the calls to send again',
+  codec: {
+    write: (calls) => writeJson(calls.map(callJson)),
+    read(text) {
+      const json = parseJson(text);
+      if (!Array.isArray(json)) throw new TypeError('The calls to send again are no list.');
+      return json.flatMap((entry) => {
+        const call = isJsonObject(entry) ? callFromJson(entry) : null;
+        return call === null ? [] : [call];
+      });
+    },
+  },
+  binding: 'sign-in',
+});
 
 function send(call: CallToResend): Promise<unknown> {
   return call.kind === 'mark_read'
@@ -66,30 +85,23 @@ export class ResendQueue {
   private constructor() {}
 
   /** The calls waiting, for the sign-in `loadedFor`. */
-  private static calls: CallToResend[] = [];
+  private static calls: readonly CallToResend[] = [];
   private static loadedFor: string | null = null;
-  private static steps: Promise<unknown> = Promise.resolve();
+  private static readonly steps = new SerialQueue();
 
   /** Runs `step` once the steps before it have ended, with the calls of sign-in `token`. */
   private static run<T>(token: string, step: () => Promise<T>): Promise<T> {
-    const run = ResendQueue.steps.then(async () => {
+    return ResendQueue.steps.run(async () => {
       await ResendQueue.load(token);
       return step();
     });
-    ResendQueue.steps = run.catch(() => undefined);
-    return run;
   }
 
   private static async load(token: string): Promise<void> {
     if (ResendQueue.loadedFor === token) return;
     ResendQueue.calls = [];
     ResendQueue.loadedFor = token;
-    try {
-      const text = await platform().vault.read(ENTRY, token);
-      if (text !== null) ResendQueue.calls = fromText(text);
-    } catch (error) {
-      console.debug(`Could not read the calls to send again: ${String(error)}`);
-    }
+    ResendQueue.calls = (await keptCalls.read(token)) ?? [];
   }
 
   private static async store(token: string): Promise<void> {
@@ -97,12 +109,9 @@ export class ResendQueue {
     ResendQueue.calls = ResendQueue.calls
       .filter((call) => now - call.at < KEPT_FOR_MS)
       .slice(-MAX_CALLS);
-    try {
-      if (ResendQueue.calls.length === 0) await platform().vault.delete(ENTRY);
-      else await platform().vault.write(ENTRY, toText(ResendQueue.calls), token);
-    } catch (error) {
-      console.debug(`Could not keep the calls to send again: ${String(error)}`);
-    }
+    await (ResendQueue.calls.length === 0
+      ? keptCalls.delete()
+      : keptCalls.write(ResendQueue.calls, token));
   }
 
   /** Loads what the sign-in held in memory left waiting (once; at the home screen's start). */

@@ -1,16 +1,15 @@
-import { setPlatform } from '../../../platform';
-import { parseJson, type JsonObject } from '../../../platform/json';
-import { createMemoryVault } from '../../../platform/memory_vault';
-import type { Vault } from '../../../platform/vault';
+import { parseJson, type JsonObject } from '../platform/json';
+import type { MemoryVault } from '../platform/memory_vault';
 import {
   FishermanProfile,
   FishermanReservation,
   InboxMessage,
   MyStock,
-} from '../../../services/fisherman_api';
-import { messageJson, reservationJson, stockJson, userJson } from '../../../test_utils/fake_market';
+} from '../services/fisherman_api';
+import { messageJson, reservationJson, stockJson, userJson } from '../test_utils/fake_market';
+import { quietEmptyVault } from '../test_utils/quiet_vault';
+import { forgetAll } from './forget_all';
 import {
-  clearVault,
   deleteLastData,
   type LastData,
   lastDataFromText,
@@ -71,14 +70,10 @@ function sample(): LastData {
   };
 }
 
-let vault: Vault;
+let vault: MemoryVault;
 let debug: jest.SpyInstance;
 
-beforeEach(() => {
-  vault = createMemoryVault();
-  setPlatform({ vault });
-  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
+beforeEach(() => ({ vault, debug } = quietEmptyVault()));
 
 afterEach(() => debug.mockRestore());
 
@@ -146,7 +141,7 @@ describe('the copy in the vault', () => {
 
   test.each([
     ['deleted (a rejected sign-in)', deleteLastData],
-    ['cleared with the whole vault (logout)', clearVault],
+    ['cleared with everything kept (logout)', forgetAll],
   ])('is gone once %s, also a save still waiting', async (_case, forget) => {
     saveLastData(sample(), 'token-1');
     await saved();

@@ -10,9 +10,9 @@
  * It is written in the marketplace's own JSON shape and read back through the records' own
  * readers, so a copy that is damaged or of another format is refused like a bad answer: it is
  * deleted and counts as none. Saving runs in the background, one write at a time, and only the
- * newest of the waiting saves is written; its failures go to the debug log only.
+ * newest of the waiting saves is written; its failures go to the debug log only. At logout it
+ * goes with everything else kept (`forget_all.ts`).
  */
-import { platform } from '../../../platform';
 import {
   isJsonObject,
   jsonObject,
@@ -20,7 +20,7 @@ import {
   writeJson,
   type JsonObject,
   type JsonValue,
-} from '../../../platform/json';
+} from '../platform/json';
 import {
   FishermanProfile,
   FishermanReservation,
@@ -30,7 +30,8 @@ import {
   profileToJson,
   reservationToJson,
   stockToJson,
-} from '../../../services/fisherman_api';
+} from '../services/fisherman_api';
+import { KeptEntry } from './kept_entry';
 
 export interface LastData {
   readonly savedAt: Date;
@@ -93,87 +94,28 @@ export function lastDataFromText(text: string): LastData {
 
 // --- the copy in the vault -----------------------------------------------------------------
 
-/** Every vault step on the entry, in order: a deletion never overtakes an earlier save. */
-let queue: Promise<void> = Promise.resolve();
-/** The newest save not yet started, if any. */
-let waiting: { data: LastData; boundTo: string } | null = null;
-/** The sign-in that the entry was last written for by this run of the app. */
-let savedFor: string | null = null;
-
-function enqueue(step: () => Promise<void>): Promise<void> {
-  const run = queue.then(step);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-function debug(what: string, error: unknown): void {
-  console.debug(`${what}: ${String(error)}`);
-}
-
-async function write(): Promise<void> {
-  const next = waiting;
-  waiting = null;
-  if (next === null) return;
-  const vault = platform().vault;
-  // Another sign-in's copy goes before this one is written.
-  if (savedFor !== next.boundTo) await vault.delete(ENTRY);
-  savedFor = next.boundTo;
-  await vault.write(ENTRY, lastDataText(next.data), next.boundTo);
-}
+const lastData = new KeptEntry<LastData, 'sign-in'>({
+  name: ENTRY,
+  title: 'the last data',
+  codec: { write: lastDataText, read: lastDataFromText },
+  binding: 'sign-in',
+  writeAfterTask: true,
+});
 
 /**
  * Saves `data` for the sign-in `boundTo` in the background, after the current task, so that
  * the refresh that brought it is drawn first. Never fails and is never waited for.
  */
 export function saveLastData(data: LastData, boundTo: string): void {
-  const start = waiting === null;
-  waiting = { data, boundTo };
-  if (!start) return; // the save already queued takes this newer data
-  setTimeout(() => {
-    enqueue(write).catch((error: unknown) => debug('Could not save the last data', error));
-  }, 0);
+  void lastData.write(data, boundTo);
 }
 
 /** The copy saved for the sign-in `boundTo`, or null: none, another sign-in's, or unreadable. */
-export async function readLastData(boundTo: string): Promise<LastData | null> {
-  let found: LastData | null = null;
-  await enqueue(async () => {
-    const vault = platform().vault;
-    let text: string | null;
-    try {
-      text = await vault.read(ENTRY, boundTo);
-    } catch (error) {
-      debug('Could not read the last data', error);
-      return;
-    }
-    if (text === null) return;
-    try {
-      found = lastDataFromText(text);
-    } catch (error) {
-      debug('The last data was refused', error);
-      await vault.delete(ENTRY).catch(() => undefined); // it can never be read: it goes
-    }
-  });
-  return found;
+export function readLastData(boundTo: string): Promise<LastData | null> {
+  return lastData.read(boundTo);
 }
 
-/** Deletes the copy (a rejected sign-in); a save still waiting is dropped. */
+/** Deletes the copy (a rejected sign-in); a save still waiting is dropped. Never fails. */
 export function deleteLastData(): Promise<void> {
-  waiting = null;
-  return enqueue(async () => {
-    savedFor = null;
-    await platform().vault.delete(ENTRY);
-  });
-}
-
-/**
- * At logout, once the token is gone: every vault entry (this copy, the upload draft, the calls
- * waiting to be sent again) and the key go. A save still waiting is dropped.
- */
-export function clearVault(): Promise<void> {
-  waiting = null;
-  return enqueue(async () => {
-    savedFor = null;
-    await platform().vault.clear();
-  });
+  return lastData.delete();
 }

@@ -1,9 +1,9 @@
 import { resetPlatform, setPlatform } from '../platform';
 import { TransportError } from '../platform/http_core';
 import { createMemoryVault } from '../platform/memory_vault';
-import type { Vault } from '../platform/vault';
+import type { Vault } from '../platform/vault_interface';
+import { FishermanApi } from '../services/fisherman_api';
 import { FakeMarket } from '../test_utils/fake_market';
-import { FishermanApi } from './fisherman_api';
 import { KEPT_FOR_MS, MAX_CALLS, ResendQueue } from './resend_queue';
 
 let market: FakeMarket;

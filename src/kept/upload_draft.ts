@@ -1,8 +1,11 @@
 /**
  * The upload page's draft: what the fisherman ticked and typed, kept in the vault while the page
  * is open, so that a catch not yet sent outlives the app (killed in the background, crashed,
- * reloaded, or sent back to the sign-in). It belongs to one fisherman and one day.
+ * reloaded, or sent back to the sign-in). It belongs to one fisherman and one day, which it
+ * names itself: it is not bound to a sign-in, so that it outlives a rejected one.
  */
+import { isJsonObject, jsonObject, parseJson, writeJson, type JsonValue } from '../platform/json';
+import { idFromText, KeptEntry } from './kept_entry';
 
 /** The vault entry of the draft. */
 export const DRAFT_ENTRY = 'upload_draft';
@@ -26,7 +29,7 @@ export interface UploadDraft {
   upload: AttemptedUpload | null;
 }
 
-const VERSION = 1;
+const VERSION = 1n;
 
 /** The local date of `date`, e.g. "2025-06-01". */
 export function localDay(date: Date): string {
@@ -42,66 +45,85 @@ export function entriesSignature(
 }
 
 export function encodeDraft(draft: UploadDraft): string {
-  const texts = (map: ReadonlyMap<bigint, string>) =>
+  const texts = (map: ReadonlyMap<bigint, string>): JsonValue[] =>
     [...map].map(([id, text]) => [String(id), text]);
-  return JSON.stringify({
-    version: VERSION,
-    fisherman: draft.fisherman,
-    day: draft.day,
-    selected: draft.selected.map(String),
-    lbs: texts(draft.lbsTexts),
-    price: texts(draft.priceTexts),
-    upload: draft.upload,
-  });
+  const { upload } = draft;
+  return writeJson(
+    jsonObject([
+      ['version', VERSION],
+      ['fisherman', draft.fisherman],
+      ['day', draft.day],
+      ['selected', draft.selected.map(String)],
+      ['lbs', texts(draft.lbsTexts)],
+      ['price', texts(draft.priceTexts)],
+      [
+        'upload',
+        upload === null
+          ? null
+          : jsonObject([
+              ['key', upload.key],
+              ['entries', upload.entries],
+            ]),
+      ],
+    ]),
+  );
 }
 
-const ID = /^-?\d{1,19}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readId(value: unknown): bigint | null {
-  return typeof value === 'string' && ID.test(value) ? BigInt(value) : null;
-}
-
-function readTexts(value: unknown): Map<bigint, string> | null {
+function readTexts(value: JsonValue | undefined): Map<bigint, string> | null {
   if (!Array.isArray(value)) return null;
   const texts = new Map<bigint, string>();
   for (const pair of value) {
     if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[1] !== 'string') return null;
-    const id = readId(pair[0]);
+    const id = idFromText(pair[0]);
     if (id === null) return null;
     texts.set(id, pair[1]);
   }
   return texts;
 }
 
-function readUpload(value: unknown): AttemptedUpload | null | undefined {
+function readUpload(value: JsonValue | undefined): AttemptedUpload | null | undefined {
   if (value === null) return null;
-  if (!isRecord(value) || typeof value.key !== 'string' || typeof value.entries !== 'string') {
-    return undefined;
-  }
-  return { key: value.key, entries: value.entries };
+  if (!isJsonObject(value)) return undefined;
+  const key = value.get('key');
+  const entries = value.get('entries');
+  if (typeof key !== 'string' || typeof entries !== 'string') return undefined;
+  return { key, entries };
 }
 
 /** The draft written in `text`, or null when it is not one that this app wrote. */
 export function decodeDraft(text: string): UploadDraft | null {
-  let json: unknown;
+  let json: JsonValue;
   try {
-    json = JSON.parse(text);
+    json = parseJson(text);
   } catch {
     return null;
   }
-  if (!isRecord(json) || json.version !== VERSION) return null;
-  const { fisherman, day } = json;
+  if (!isJsonObject(json) || json.get('version') !== VERSION) return null;
+  const fisherman = json.get('fisherman');
+  const day = json.get('day');
   if (typeof fisherman !== 'string' || typeof day !== 'string') return null;
-  if (!Array.isArray(json.selected)) return null;
-  const selected = json.selected.map(readId);
-  const lbsTexts = readTexts(json.lbs);
-  const priceTexts = readTexts(json.price);
-  const upload = readUpload(json.upload);
+  const ticked = json.get('selected');
+  if (!Array.isArray(ticked)) return null;
+  const selected = ticked.map(idFromText);
+  const lbsTexts = readTexts(json.get('lbs'));
+  const priceTexts = readTexts(json.get('price'));
+  const upload = readUpload(json.get('upload'));
   if (selected.includes(null) || lbsTexts === null || priceTexts === null) return null;
   if (upload === undefined) return null;
   return { fisherman, day, selected: selected as bigint[], lbsTexts, priceTexts, upload };
 }
+
+/** The draft in the vault; the page reads it once, and writes it as the fisherman types. */
+export const uploadDraft = new KeptEntry<UploadDraft>({
+  name: DRAFT_ENTRY,
+  title: 'the upload draft',
+  codec: {
+    write: encodeDraft,
+    read(text) {
+      const draft = decodeDraft(text);
+      if (draft === null) throw new TypeError('The saved draft is not one this app wrote.');
+      return draft;
+    },
+  },
+  binding: 'none',
+});
