@@ -7,10 +7,7 @@ import { showSnackbar } from '../../../overlays';
 import type { PushMessage } from '../../../platform/push';
 import { PushService } from '../../../services/push_service';
 import type { HomeScreen } from './home_screen';
-
-/** The tabs a push message can lead to. */
-const RESERVATIONS_TAB = 1;
-const NOTIFICATIONS_TAB = 2;
+import { NOTIFICATIONS_TAB, RESERVATIONS_TAB } from './tabs';
 
 /**
  * Registers the phone, follows foreground messages and notification taps for as long as the
