@@ -31,7 +31,7 @@ import {
   deleteFinishedReservations,
   deleteReservation,
   reservationAction,
-} from './reservations/reservation_actions';
+} from './reservations/state';
 import { keepIfSame, keepSameRecords } from './same_records';
 
 /** The period of the timed refresh while the app is in the foreground. */
