@@ -101,6 +101,11 @@ export class FakeMarket implements HttpClient {
     return this.requests.filter((request) => request.route === route);
   }
 
+  /** How many requests were made so far to `route` ("GET /me"). */
+  count(route: string): number {
+    return this.calls(route).length;
+  }
+
   /**
    * Serves the four loads of the home screen's refresh ("GET /me", "/fisherman/stock",
    * "/fisherman/reservations", "/fisherman/messages") with the given JSON records; each list

@@ -4,13 +4,14 @@
  * own lists, a stand-in message page and a stand-in session gate.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { heldInput, type RootStackParamList, usePageResult } from '../navigation';
 import { resetPlatform, setPlatform } from '../platform';
-import type { HomeActions, HomeSnapshot } from '../screens/fisherman/home/home_screen';
+import type { HomeSnapshot } from '../screens/fisherman/home/home_screen';
 import { _FishermanHomePageState } from '../screens/fisherman/home/state';
 import { useSnapshot } from '../screens/shared/snapshot_store';
 import { FishermanApi } from '../services/fisherman_api';
@@ -38,11 +39,16 @@ export function serveHomeLists(lists: HomeLists): FakeMarket {
   return market;
 }
 
-/** Draws one tab from what the home screen shows, bound to its state's actions. */
-export type DrawTab = (home: HomeSnapshot, actions: HomeActions) => ReactElement;
+/** Draws one tab from what the home screen shows, over the screen's state. */
+export type DrawTab = (home: HomeSnapshot, state: _FishermanHomePageState) => ReactElement;
 
 function Home({ state, tab }: { state: _FishermanHomePageState; tab: DrawTab }) {
-  return <View style={{ flex: 1 }}>{tab(useSnapshot(state), state.actions)}</View>;
+  return <View style={{ flex: 1 }}>{tab(useSnapshot(state), state)}</View>;
+}
+
+/** The open dialog (Paper draws it as a modal surface). */
+export function dialog() {
+  return within(screen.getByTestId('modal'));
 }
 
 /** Stands in for the message page: shows the title and can answer that it is to be deleted. */

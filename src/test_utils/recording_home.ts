@@ -6,7 +6,7 @@
  */
 import { sentenceOf } from '../platform/failure';
 import type { Subscription } from '../platform/push';
-import type { HomeScreen, ReservationJob } from '../screens/fisherman/home/home_screen';
+import type { HomeScreen } from '../screens/fisherman/home/home_screen';
 import {
   type FishermanProfile,
   type FishermanReservation,
@@ -24,7 +24,6 @@ export class RecordingHome implements HomeScreen {
   _stock: MyStock[];
   _reservations: FishermanReservation[] = [];
   _messages: InboxMessage[] = [];
-  _busyReservations = new Map<bigint, ReservationJob>();
   private readonly listeners = new Set<() => void>();
   /** Whether the screen is shown; a test may take it away meanwhile. */
   isShown: () => boolean = () => true;
@@ -93,16 +92,6 @@ export class RecordingHome implements HomeScreen {
 
   setLocating(locating: boolean): void {
     this.log.push(`locating: ${locating}`);
-  }
-
-  setReservations(reservations: FishermanReservation[]): void {
-    this._reservations = reservations;
-  }
-
-  setReservationBusy(id: bigint, job: ReservationJob | null): void {
-    this.log.push(`busy ${id}: ${job}`);
-    if (job === null) this._busyReservations.delete(id);
-    else this._busyReservations.set(id, job);
   }
 
   setMessages(messages: InboxMessage[]): void {

@@ -10,9 +10,6 @@ import type {
   MyStock,
 } from '../../../services/fisherman_api';
 
-/** What a reservation card's running action is doing. */
-export type ReservationJob = 'collecting' | 'cancelling' | 'deleting';
-
 /** Everything the home screen draws, as one frozen value; each change of state makes a new one. */
 export interface HomeSnapshot {
   /** The selected destination: 0 My Catch, 1 Reservations, 2 Notifications. */
@@ -27,8 +24,6 @@ export interface HomeSnapshot {
   readonly locating: boolean;
   /** The failure shown in place of the tabs. */
   readonly error: string | null;
-  /** The reservations whose card has an action running, by id, with what it does. */
-  readonly busyReservations: ReadonlyMap<bigint, ReservationJob>;
   /**
    * When the data saved for this sign-in was saved (ms), once the error view can offer it;
    * null while there is none to offer.
@@ -54,7 +49,6 @@ export interface HomeScreen {
   readonly _stock: readonly MyStock[];
   readonly _reservations: readonly FishermanReservation[];
   readonly _messages: readonly InboxMessage[];
-  readonly _busyReservations: ReadonlyMap<bigint, ReservationJob>;
   /** Cancelled when the screen is removed. */
   readonly _pushSubscriptions: Subscription[];
   /** Calls `listener` after each change of state; returns what stops it. */
@@ -74,9 +68,6 @@ export interface HomeScreen {
   setTab(tab: number): void;
   setProfile(profile: FishermanProfile): void;
   setLocating(locating: boolean): void;
-  setReservations(reservations: FishermanReservation[]): void;
-  /** Marks the card of reservation `id` busy with `job`, or, with null, done. */
-  setReservationBusy(id: bigint, job: ReservationJob | null): void;
   setMessages(messages: InboxMessage[]): void;
   /** In one change of state: the stock becomes `stock` and the My Catch tab is selected. */
   showUploadedStock(stock: MyStock[]): void;
@@ -92,10 +83,6 @@ export interface HomeActions {
   upload(): void;
   updateLocation(): void;
   editStock(stock: MyStock): void;
-  collect(reservation: FishermanReservation): void;
-  cancel(reservation: FishermanReservation): void;
-  deleteReservation(reservation: FishermanReservation): void;
-  deleteFinished(): void;
   openMessage(message: InboxMessage): void;
   deleteMessage(message: InboxMessage): void;
   deleteRead(): void;

@@ -16,7 +16,7 @@ import { OfflineBanner, ShowLastData } from './last_data_views';
 import { _MyCatchTab } from './my_catch/my_catch_tab';
 import { _NotificationsTab } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
-import { _ReservationsTab } from './reservations/reservations_tab';
+import { ReservationsPane } from './reservations/reservations_tab';
 import { _FishermanHomePageState } from './state';
 import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB, TAB_TITLES } from './tabs';
 
@@ -87,14 +87,10 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
           />
         </View>
         <View style={[styles.fill, tab !== RESERVATIONS_TAB && styles.hidden]}>
-          <_ReservationsTab
+          <ReservationsPane
             reservations={home.reservations}
-            busy={home.busyReservations}
+            state={state.reservationsTab}
             onRefresh={actions.refresh}
-            onCollect={actions.collect}
-            onCancel={actions.cancel}
-            onDelete={actions.deleteReservation}
-            onDeleteFinished={actions.deleteFinished}
           />
         </View>
         <View style={[styles.fill, tab !== NOTIFICATIONS_TAB && styles.hidden]}>

@@ -22,16 +22,13 @@ import { PushService } from '../../../services/push_service';
 import { ResendQueue } from '../../../services/resend_queue';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
-import type { HomeActions, HomeScreen, HomeSnapshot, ReservationJob } from './home_screen';
+import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
 import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
 import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
+import type { HomeData, HomePort } from './port';
 import { listenForPush } from './push_actions';
-import {
-  deleteFinishedReservations,
-  deleteReservation,
-  reservationAction,
-} from './reservations/state';
+import { _ReservationsTabState } from './reservations/state';
 import { keepIfSame, keepSameRecords } from './same_records';
 
 /** The period of the timed refresh while the app is in the foreground. */
@@ -94,6 +91,9 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
   private lastData: LastData | null = null;
   private lookingForLastData = false;
 
+  /** The states of the tabs, each seeing the screen through its port. */
+  readonly reservationsTab = new _ReservationsTabState(this.port());
+
   /** What the screen's controls do. */
   readonly actions: HomeActions = {
     refresh: () => this._refreshAll(),
@@ -111,10 +111,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     upload: () => void openUpload(this),
     updateLocation: () => void updateLocation(this),
     editStock: (stock) => void editStock(this, stock),
-    collect: (reservation) => void reservationAction(this, reservation, true),
-    cancel: (reservation) => void reservationAction(this, reservation, false),
-    deleteReservation: (reservation) => void deleteReservation(this, reservation),
-    deleteFinished: () => void deleteFinishedReservations(this),
     openMessage: (message) => void openMessage(this, message),
     deleteMessage: (message) => void deleteMessage(this, message),
     deleteRead: () => void deleteReadMessages(this),
@@ -130,7 +126,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       loading: true,
       locating: false,
       error: null,
-      busyReservations: new Map(),
       refreshedAt: null,
       lastDataSavedAt: null,
       showingLastData: null,
@@ -157,8 +152,20 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     return this.getSnapshot().messages;
   }
 
-  get _busyReservations(): ReadonlyMap<bigint, ReservationJob> {
-    return this.getSnapshot().busyReservations;
+  /** What a tab's state sees of the screen: its data, a refresh and a way to report. */
+  private port(): HomePort<keyof HomeData> {
+    const state = this;
+    return {
+      get mounted() {
+        return state.mounted;
+      },
+      data: () => this.getSnapshot(),
+      show: (change) => this.change(change),
+      subscribe: this.subscribe,
+      refresh: () => this._refreshAll(),
+      say: (text) => this._showMessage(text),
+      report: (failure) => this.report(failure),
+    };
   }
 
   /**
@@ -398,17 +405,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   setLocating(locating: boolean): void {
     this.change({ locating });
-  }
-
-  setReservations(reservations: readonly FishermanReservation[]): void {
-    this.change({ reservations });
-  }
-
-  setReservationBusy(id: bigint, job: ReservationJob | null): void {
-    const busy = new Map(this._busyReservations);
-    if (job === null) busy.delete(id);
-    else busy.set(id, job);
-    this.change({ busyReservations: busy });
   }
 
   setMessages(messages: readonly InboxMessage[]): void {

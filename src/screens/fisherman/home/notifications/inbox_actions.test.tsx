@@ -37,7 +37,7 @@ let home: _FishermanHomePageState | undefined;
 
 /** The Notifications tab and the unread count, bound to the state as the home screen binds them. */
 async function showHome() {
-  const shown = await showHomeTab(({ messages, unreadMessages }, actions) => (
+  const shown = await showHomeTab(({ messages, unreadMessages }, { actions }) => (
     <>
       <Text>{`Unread: ${unreadMessages}`}</Text>
       <_NotificationsTab

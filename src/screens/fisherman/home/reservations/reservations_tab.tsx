@@ -1,14 +1,15 @@
 /**
  * The Reservations tab: the buyers' reservations in the service's order, one card each, with
  * an action bar above them as soon as one of them is finished. It keeps nothing of its own;
- * the home screen gives it the list and the actions.
+ * the home screen gives it the list, and the tab's state the busy cards and the actions.
  */
 import { memo, useCallback } from 'react';
 
 import type { FishermanReservation } from '../../../../services/fisherman_api';
+import { useSnapshot } from '../../../shared/snapshot_store';
 import { _ListActionBar, _RefreshableList } from '../common_views';
-import type { ReservationJob } from '../home_screen';
 import { _ReservationCard } from './reservation_card';
+import type { _ReservationsTabState, ReservationJob } from './state';
 
 type ReservationAction = (reservation: FishermanReservation) => void;
 
@@ -61,6 +62,30 @@ export function _ReservationsTab({
     <_RefreshableList onRefresh={onRefresh} emptyText={EMPTY_RESERVATIONS_TEXT}>
       {children}
     </_RefreshableList>
+  );
+}
+
+/** The tab as the home screen shows it: the home screen's list, the tab state's actions. */
+export function ReservationsPane({
+  reservations,
+  state,
+  onRefresh,
+}: {
+  reservations: readonly FishermanReservation[];
+  state: _ReservationsTabState;
+  onRefresh: () => Promise<void>;
+}) {
+  const { busy } = useSnapshot(state);
+  return (
+    <_ReservationsTab
+      reservations={reservations}
+      busy={busy}
+      onRefresh={onRefresh}
+      onCollect={state.collect}
+      onCancel={state.cancel}
+      onDelete={state._deleteReservation}
+      onDeleteFinished={state._deleteFinishedReservations}
+    />
   );
 }
 
