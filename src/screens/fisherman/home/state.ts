@@ -25,7 +25,7 @@ import { SnapshotStore } from '../../shared/snapshot_store';
 import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
 import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
-import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
+import { deleteMessage, deleteReadMessages, openMessage } from './notifications/state';
 import type { HomeData, HomePort } from './port';
 import { listenForPush } from './push_actions';
 import { _ReservationsTabState } from './reservations/state';
