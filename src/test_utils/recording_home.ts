@@ -66,10 +66,6 @@ export class RecordingHome implements HomeScreen {
     this.log.push(`message: ${text}`);
   }
 
-  async _confirm(): Promise<boolean> {
-    throw new Error('The recording home screen asks no questions');
-  }
-
   report(failure: unknown): void {
     if (failure instanceof NotSignedInException) this.restart();
     else this._showMessage(sentenceOf(failure));
@@ -92,10 +88,6 @@ export class RecordingHome implements HomeScreen {
 
   setLocating(locating: boolean): void {
     this.log.push(`locating: ${locating}`);
-  }
-
-  setMessages(messages: InboxMessage[]): void {
-    this._messages = messages;
   }
 
   showUploadedStock(stock: MyStock[]): void {

@@ -57,8 +57,6 @@ export interface HomeScreen {
   _refreshAll(): Promise<void>;
   /** A transient message at the bottom of the screen, unless the screen is gone. */
   _showMessage(text: string): void;
-  /** A destructive yes-or-no question: "Keep" answers no, the red `confirmLabel` yes. */
-  _confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
   /**
    * A failed action: a sign-in that is no longer valid goes back to the session gate without
    * a word, any other failure shows its text.
@@ -68,7 +66,6 @@ export interface HomeScreen {
   setTab(tab: number): void;
   setProfile(profile: FishermanProfile): void;
   setLocating(locating: boolean): void;
-  setMessages(messages: InboxMessage[]): void;
   /** In one change of state: the stock becomes `stock` and the My Catch tab is selected. */
   showUploadedStock(stock: MyStock[]): void;
 }
@@ -83,7 +80,4 @@ export interface HomeActions {
   upload(): void;
   updateLocation(): void;
   editStock(stock: MyStock): void;
-  openMessage(message: InboxMessage): void;
-  deleteMessage(message: InboxMessage): void;
-  deleteRead(): void;
 }

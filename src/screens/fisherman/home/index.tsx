@@ -14,7 +14,7 @@ import { WordSpace } from '../word_space';
 import { AgesClock } from './common_views';
 import { OfflineBanner, ShowLastData } from './last_data_views';
 import { _MyCatchTab } from './my_catch/my_catch_tab';
-import { _NotificationsTab } from './notifications/notifications_tab';
+import { NotificationsPane } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
 import { ReservationsPane } from './reservations/reservations_tab';
 import { _FishermanHomePageState } from './state';
@@ -94,12 +94,10 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
           />
         </View>
         <View style={[styles.fill, tab !== NOTIFICATIONS_TAB && styles.hidden]}>
-          <_NotificationsTab
+          <NotificationsPane
             messages={home.messages}
+            state={state.notificationsTab}
             onRefresh={actions.refresh}
-            onOpen={actions.openMessage}
-            onDelete={actions.deleteMessage}
-            onDeleteRead={actions.deleteRead}
           />
         </View>
       </>

@@ -25,7 +25,7 @@ import { SnapshotStore } from '../../shared/snapshot_store';
 import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
 import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
 import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
-import { deleteMessage, deleteReadMessages, openMessage } from './notifications/state';
+import { _NotificationsTabState } from './notifications/state';
 import type { HomeData, HomePort } from './port';
 import { listenForPush } from './push_actions';
 import { _ReservationsTabState } from './reservations/state';
@@ -93,6 +93,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   /** The states of the tabs, each seeing the screen through its port. */
   readonly reservationsTab = new _ReservationsTabState(this.port());
+  readonly notificationsTab = new _NotificationsTabState(this.port());
 
   /** What the screen's controls do. */
   readonly actions: HomeActions = {
@@ -111,9 +112,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     upload: () => void openUpload(this),
     updateLocation: () => void updateLocation(this),
     editStock: (stock) => void editStock(this, stock),
-    openMessage: (message) => void openMessage(this, message),
-    deleteMessage: (message) => void deleteMessage(this, message),
-    deleteRead: () => void deleteReadMessages(this),
   };
 
   constructor(initialProfile: FishermanProfile | null) {
@@ -363,16 +361,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     showSnackbar(text);
   }
 
-  _confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
-    return askConfirm({
-      title,
-      message,
-      cancelLabel: 'Keep',
-      confirmLabel,
-      confirmColor: colors.red,
-    });
-  }
-
   private async _logout(): Promise<void> {
     const confirmed = await askConfirm({
       title: 'Log out?',
@@ -405,10 +393,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   setLocating(locating: boolean): void {
     this.change({ locating });
-  }
-
-  setMessages(messages: readonly InboxMessage[]): void {
-    this.change({ messages });
   }
 
   showUploadedStock(stock: readonly MyStock[]): void {

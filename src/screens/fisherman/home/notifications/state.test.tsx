@@ -1,5 +1,5 @@
-// The actions of the Notifications tab, run from the tab against the home screen's real
-// state, with the real service client over a fake marketplace.
+// The actions of the Notifications tab, run from the tab against the real states of the tab
+// and the home screen, with the real service client over a fake marketplace.
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Text } from 'react-native-paper';
@@ -9,6 +9,7 @@ import { TransportError } from '../../../../platform/http_core';
 import { deferred, type FakeMarket } from '../../../../test_utils/fake_market';
 import {
   DELETED,
+  dialog,
   type HomeLists,
   leaveHome,
   REFUSED,
@@ -17,7 +18,8 @@ import {
   SIGNED_OUT,
 } from '../../../../test_utils/home_tab';
 import type { _FishermanHomePageState } from '../state';
-import { _NotificationsTab, DELETE_LOCK_MS } from './notifications_tab';
+import { NotificationsPane } from './notifications_tab';
+import { DELETE_LOCK_MS } from './state';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 
@@ -35,31 +37,20 @@ let server: HomeLists;
 let market: FakeMarket;
 let home: _FishermanHomePageState | undefined;
 
-/** The Notifications tab and the unread count, bound to the state as the home screen binds them. */
+/** The Notifications tab as the home screen shows it, and the unread count. */
 async function showHome() {
-  const shown = await showHomeTab(({ messages, unreadMessages }, { actions }) => (
+  const shown = await showHomeTab(({ messages, unreadMessages }, state) => (
     <>
       <Text>{`Unread: ${unreadMessages}`}</Text>
-      <_NotificationsTab
+      <NotificationsPane
         messages={messages}
-        onRefresh={actions.refresh}
-        onOpen={actions.openMessage}
-        onDelete={actions.deleteMessage}
-        onDeleteRead={actions.deleteRead}
+        state={state.notificationsTab}
+        onRefresh={state.actions.refresh}
       />
     </>
   ));
   home = shown.state;
   return shown.user;
-}
-
-function count(route: string): number {
-  return market.calls(route).length;
-}
-
-/** The open dialog (Paper draws it as a modal surface). */
-function dialog() {
-  return within(screen.getByTestId('modal'));
 }
 
 beforeEach(() => {
@@ -92,7 +83,7 @@ describe('opening a message', () => {
     await user.press(screen.getByText('Notice 1'));
     expect(await screen.findByText('Page of Notice 1')).toBeOnTheScreen();
     expect(screen.getByText('Unread: 1', { includeHiddenElements: true })).toBeTruthy();
-    expect(count('POST /fisherman/messages/1/read')).toBe(1);
+    expect(market.count('POST /fisherman/messages/1/read')).toBe(1);
 
     act(() => navigationRef.goBack());
     expect(await message(1).findByRole('button', { name: 'Delete notification' })).toBeTruthy();
@@ -139,9 +130,9 @@ describe('opening a message', () => {
     await act(() => home!._refreshAll());
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Unread: 0', { includeHiddenElements: true })).toBeTruthy();
-    expect(count('POST /fisherman/messages/1/read')).toBe(2);
+    expect(market.count('POST /fisherman/messages/1/read')).toBe(2);
     await act(() => home!._refreshAll());
-    expect(count('POST /fisherman/messages/1/read')).toBe(2);
+    expect(market.count('POST /fisherman/messages/1/read')).toBe(2);
   });
 
   test('deleting from the page removes the message with no reload after success', async () => {
@@ -153,10 +144,10 @@ describe('opening a message', () => {
 
     await user.press(screen.getByText('Notice 1'));
     await user.press(await screen.findByRole('button', { name: 'Delete from page' }));
-    await waitFor(() => expect(count('DELETE /fisherman/messages/1')).toBe(1));
+    await waitFor(() => expect(market.count('DELETE /fisherman/messages/1')).toBe(1));
     expect(screen.queryByText('Notice 1')).toBeNull();
     expect(screen.getByText('Notice 2')).toBeOnTheScreen();
-    expect(count('GET /fisherman/messages')).toBe(1);
+    expect(market.count('GET /fisherman/messages')).toBe(1);
   });
 });
 
@@ -186,7 +177,7 @@ describe('deleting messages', () => {
 
     await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
     await user.press(firstBin());
-    await waitFor(() => expect(count('DELETE /fisherman/messages/2')).toBe(1));
+    await waitFor(() => expect(market.count('DELETE /fisherman/messages/2')).toBe(1));
     expect(screen.queryByText('Notice 2')).toBeNull();
   });
 
@@ -199,7 +190,7 @@ describe('deleting messages', () => {
 
     await user.press(message(2).getByRole('button', { name: 'Delete notification' }));
     expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
-    await waitFor(() => expect(count('GET /fisherman/messages')).toBe(2));
+    await waitFor(() => expect(market.count('GET /fisherman/messages')).toBe(2));
     expect(await screen.findByText('Notice 2')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
 
@@ -208,8 +199,8 @@ describe('deleting messages', () => {
       .find((element) => within(element).queryByText('Notice 1') !== null);
     act(() => swipeable?.props.onSwipeableOpen('left'));
     expect(screen.queryByText('Notice 1')).toBeNull();
-    await waitFor(() => expect(count('DELETE /fisherman/messages/1')).toBe(1));
-    expect(count('GET /fisherman/messages')).toBe(2);
+    await waitFor(() => expect(market.count('DELETE /fisherman/messages/1')).toBe(1));
+    expect(market.count('GET /fisherman/messages')).toBe(2);
   });
 
   test.each([
@@ -254,7 +245,7 @@ describe('deleting messages', () => {
 
     await act(async () => first.resolve());
     expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
-    await waitFor(() => expect(count('GET /fisherman/messages')).toBe(2));
+    await waitFor(() => expect(market.count('GET /fisherman/messages')).toBe(2));
     expect(market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       '/fisherman/messages/1',
       '/fisherman/messages/2',
@@ -271,8 +262,8 @@ describe('deleting messages', () => {
     await user.press(screen.getByRole('button', { name: 'Delete all read' }));
     await user.press(dialog().getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Session gate')).toBeOnTheScreen();
-    expect(count('DELETE /fisherman/messages/2')).toBe(0);
-    expect(count('GET /fisherman/messages')).toBe(1);
+    expect(market.count('DELETE /fisherman/messages/2')).toBe(0);
+    expect(market.count('GET /fisherman/messages')).toBe(1);
     expect(screen.queryByText('Please log in again.')).toBeNull();
   });
 });
