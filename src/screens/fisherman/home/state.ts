@@ -24,7 +24,7 @@ import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
 import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
 import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
-import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
+import { editStock, openUpload, updateLocation } from './my_catch/state';
 import { _NotificationsTabState } from './notifications/state';
 import type { HomeData, HomePort } from './port';
 import { listenForPush } from './push_actions';

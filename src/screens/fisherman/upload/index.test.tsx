@@ -21,7 +21,7 @@ import {
 import { memoryVault } from '../../../test_utils/memory_vault';
 import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
-import { openUpload } from '../home/my_catch/catch_actions';
+import { openUpload } from '../home/my_catch/state';
 import { decodeDraft, DRAFT_ENTRY, encodeDraft, localDay, type UploadDraft } from './draft';
 import { UploadCatchPage } from '.';
 

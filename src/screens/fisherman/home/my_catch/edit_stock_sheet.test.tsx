@@ -7,7 +7,7 @@ import { FishermanApi, FishSpecies, MyStock } from '../../../../services/fisherm
 import { FakeMarket, memoryStore, SIGNED_IN, stockJson } from '../../../../test_utils/fake_market';
 import { RecordingHome } from '../../../../test_utils/recording_home';
 import { renderScreen } from '../../../../test_utils/render';
-import { editStock } from './catch_actions';
+import { editStock } from './state';
 
 const POUNDS = 'Pounds left to sell';
 const PRICE = 'Price per lb';

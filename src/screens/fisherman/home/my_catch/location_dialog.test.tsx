@@ -7,8 +7,8 @@ import { FishermanApi, FishermanProfile } from '../../../../services/fisherman_a
 import { FakeMarket, memoryStore, SIGNED_IN, userJson } from '../../../../test_utils/fake_market';
 import { RecordingHome } from '../../../../test_utils/recording_home';
 import { renderScreen } from '../../../../test_utils/render';
-import { updateLocation } from './catch_actions';
 import { askLocationLabel } from './location_dialog';
+import { updateLocation } from './state';
 
 const FIELD = 'Place name (optional)';
 const HERE: Position = { latitude: 17.9364, longitude: -76.8411 };
