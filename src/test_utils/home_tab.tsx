@@ -1,20 +1,19 @@
 /**
- * One tab of the home screen over the screen's real state, for the tests of the tabs' actions:
- * the real service client over a fake marketplace whose reservations and inbox are the test's
- * own lists, a stand-in message page and a stand-in session gate.
+ * The home screen's real state, for the tests of the tabs' actions and the push actions: the
+ * real service client over a fake marketplace (whose reservations and inbox may be the test's
+ * own lists), a stand-in message page and a stand-in session gate.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Snackbar, Text } from 'react-native-paper';
 
 import { heldInput, type RootStackParamList, usePageResult } from '../navigation';
 import { resetPlatform, setPlatform } from '../platform';
-import type { HomeSnapshot } from '../screens/fisherman/home/home_screen';
-import { _FishermanHomePageState } from '../screens/fisherman/home/state';
+import { _FishermanHomePageState, type HomeSnapshot } from '../screens/fisherman/home/state';
 import { useSnapshot } from '../screens/shared/snapshot_store';
-import { FishermanApi } from '../services/fisherman_api';
+import { FishermanApi, type FishermanProfile } from '../services/fisherman_api';
 import { FakeMarket, memoryStore, SIGNED_IN } from './fake_market';
 import { renderScreen } from './render';
 
@@ -51,6 +50,12 @@ export function dialog() {
   return within(screen.getByTestId('modal'));
 }
 
+/** The text of the transient message shown now, or null. */
+export function shownMessage(): string | null {
+  const snackbar = screen.UNSAFE_queryByType(Snackbar);
+  return snackbar === null ? null : String(snackbar.props.children);
+}
+
 /** Stands in for the message page: shows the title and can answer that it is to be deleted. */
 function MessageStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'Message'>) {
   const input = heldInput<'Message'>(route.params);
@@ -68,17 +73,31 @@ function SessionGate() {
 }
 
 /**
+ * A home screen state that counts as shown, without its life-cycle, its timed refresh or push
+ * (`start` is not called), showing `initialProfile` until a refresh brings the marketplace's.
+ */
+export function shownHome(initialProfile: FishermanProfile | null = null): _FishermanHomePageState {
+  const state = new _FishermanHomePageState(initialProfile);
+  state.mounted = true;
+  return state;
+}
+
+/** Draws `ui` with the stand-ins of the message page and the session gate. */
+export function renderHome(ui: ReactElement, options: { fakeTimers?: boolean } = {}) {
+  return renderScreen(ui, {
+    ...options,
+    routes: { Message: MessageStandIn, AppStart: SessionGate },
+  });
+}
+
+/**
  * A home screen state after its first refresh, shown without its timed refresh (the only timers
  * left are the cards' own), drawn by `tab` with fake timers.
  */
 export async function showHomeTab(tab: DrawTab) {
-  const state = new _FishermanHomePageState(null);
-  state.mounted = true;
+  const state = shownHome();
   await state._refreshAll();
-  const { user } = renderScreen(<Home state={state} tab={tab} />, {
-    fakeTimers: true,
-    routes: { Message: MessageStandIn, AppStart: SessionGate },
-  });
+  const { user } = renderHome(<Home state={state} tab={tab} />, { fakeTimers: true });
   return { state, user };
 }
 

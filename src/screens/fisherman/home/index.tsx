@@ -13,7 +13,7 @@ import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { WordSpace } from '../word_space';
 import { AgesClock } from './common_views';
 import { OfflineBanner, ShowLastData } from './last_data_views';
-import { _MyCatchTab } from './my_catch/my_catch_tab';
+import { MyCatchPane } from './my_catch/my_catch_tab';
 import { NotificationsPane } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
 import { ReservationsPane } from './reservations/reservations_tab';
@@ -76,14 +76,12 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
       <>
         {home.showingLastData !== null ? <OfflineBanner savedAt={home.showingLastData} /> : null}
         <View style={[styles.fill, tab !== MY_CATCH_TAB && styles.hidden]}>
-          <_MyCatchTab
+          <MyCatchPane
             profile={home.profile}
             stock={home.stock}
-            locating={home.locating}
+            state={state.myCatchTab}
             onRefresh={actions.refresh}
             onUpload={actions.upload}
-            onUpdateLocation={actions.updateLocation}
-            onEditStock={actions.editStock}
           />
         </View>
         <View style={[styles.fill, tab !== RESERVATIONS_TAB && styles.hidden]}>

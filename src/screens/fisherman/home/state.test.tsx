@@ -1,12 +1,15 @@
-import { act, screen } from '@testing-library/react-native';
+// The push actions of the home screen's state, over the push layer and a fake marketplace.
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { resetPlatform, setPlatform } from '../../../platform';
+import { setPlatform } from '../../../platform';
 import { defaultPush, type PushLayer, type PushMessage } from '../../../platform/push';
+import { FishermanApi } from '../../../services/fisherman_api';
 import { PushService } from '../../../services/push_service';
-import { RecordingHome } from '../../../test_utils/recording_home';
-import { renderScreen } from '../../../test_utils/render';
-import { listenForPush, onForegroundMessage, openFromPush } from './push_actions';
+import { FakeMarket, memoryStore, SIGNED_IN } from '../../../test_utils/fake_market';
+import { leaveHome, renderHome, shownHome, shownMessage } from '../../../test_utils/home_tab';
+import type { _FishermanHomePageState } from './state';
+import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB } from './tabs';
 
 type Listener = (message: PushMessage) => void;
 
@@ -42,81 +45,112 @@ const reservation: PushMessage = {
   notification: { title: 'New reservation', body: 'Ana reserved 5 lbs of Snapper' },
 };
 
+let market: FakeMarket;
+let home: _FishermanHomePageState | undefined;
+
 beforeEach(async () => {
+  market = new FakeMarket().serveHome();
+  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
   fakePush();
   await PushService.init();
 });
 
 afterEach(() => {
+  home?.stop();
+  leaveHome(home);
+  home = undefined;
   PushService.pushAvailable = false;
   PushService['_tokenRefreshSubscription'] = null;
-  resetPlatform();
 });
+
+/** A shown home screen state that listens for push. */
+async function listening(): Promise<_FishermanHomePageState> {
+  home = shownHome();
+  await act(() => home!._listenForPush());
+  return home;
+}
+
+/** How many refreshes reached the marketplace. */
+function refreshes(): number {
+  return market.count('GET /me');
+}
+
+/** Lets the refreshes under way end. */
+const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
 test('listening registers, follows both streams and opens the tab of the starting notification', async () => {
   const push = fakePush({ data: { screen: 'reservations' } });
-  const home = new RecordingHome();
-  await listenForPush(home);
+  const state = await listening();
   expect(push.layer.requestPermission).toHaveBeenCalledTimes(1);
-  expect(home._pushSubscriptions).toHaveLength(2);
-  expect(home.tabs()).toEqual([1]);
-  expect(home.refreshes()).toBe(1);
+  expect(state._pushSubscriptions).toHaveLength(2);
+  expect(state.getSnapshot().tab).toBe(RESERVATIONS_TAB);
+  await waitFor(() => expect(refreshes()).toBe(1));
 
-  push.tap({ data: { screen: 'messages' } });
-  push.tap({ data: {} });
-  expect(home.tabs()).toEqual([1, 2, 2]);
+  const tabs: number[] = [];
+  for (const message of [{ data: { screen: 'messages' } }, reservation, { data: {} }]) {
+    push.tap(message);
+    tabs.push(state.getSnapshot().tab);
+    await waitFor(() => expect(refreshes()).toBe(tabs.length + 1));
+  }
+  expect(tabs).toEqual([NOTIFICATIONS_TAB, RESERVATIONS_TAB, NOTIFICATIONS_TAB]);
 
   // Once the home screen cancels its subscriptions, nothing reaches it any more.
-  home._pushSubscriptions.forEach((subscription) => void subscription.cancel());
+  state._pushSubscriptions.forEach((subscription) => void subscription.cancel());
   push.tap(reservation);
   push.arrive(reservation);
-  expect(home.tabs()).toEqual([1, 2, 2]);
-  expect(home.refreshes()).toBe(3);
+  await settle();
+  expect(state.getSnapshot().tab).toBe(NOTIFICATIONS_TAB);
+  expect(refreshes()).toBe(4);
 });
 
 test('without push, listening makes two silent subscriptions and nothing else', async () => {
   PushService.pushAvailable = false;
   const push = fakePush(reservation);
-  const home = new RecordingHome();
-  await listenForPush(home);
+  const state = await listening();
   push.tap(reservation);
   push.arrive(reservation);
-  expect(home._pushSubscriptions).toHaveLength(2);
+  await settle();
+  expect(state._pushSubscriptions).toHaveLength(2);
   expect(push.layer.requestPermission).not.toHaveBeenCalled();
-  expect(home.tabs()).toEqual([]);
-  expect(home.refreshes()).toBe(0);
+  expect(state.getSnapshot().tab).toBe(MY_CATCH_TAB);
+  expect(refreshes()).toBe(0);
 });
 
 test('a foreground message with a title says "title: body" with "View", which opens its tab', async () => {
-  const { user } = renderScreen(<View />);
-  const home = new RecordingHome();
-  act(() => onForegroundMessage(home, reservation));
-  expect(home.refreshes()).toBe(1);
+  const push = fakePush();
+  const { user } = renderHome(<View />);
+  const state = await listening();
+  push.arrive(reservation);
+  await waitFor(() => expect(refreshes()).toBe(1));
   expect(screen.getByText('New reservation: Ana reserved 5 lbs of Snapper')).toBeOnTheScreen();
+  expect(state.getSnapshot().tab).toBe(MY_CATCH_TAB);
   await user.press(screen.getByRole('button', { name: 'View' }));
-  expect(home.tabs()).toEqual([1]);
-  expect(home.refreshes()).toBe(2);
+  expect(state.getSnapshot().tab).toBe(RESERVATIONS_TAB);
+  await waitFor(() => expect(refreshes()).toBe(2));
 });
 
 test.each<[string, string | null, PushMessage]>([
   ['a title without a body', 'Admin: ', { data: {}, notification: { title: 'Admin' } }],
   ['no notification', null, { data: { screen: 'reservations' } }],
   ['a notification without a title', null, { data: {}, notification: { body: 'Hello' } }],
-])('a foreground message with %s refreshes; the message shown: %j', (_, shown, message) => {
-  renderScreen(<View />);
-  const home = new RecordingHome();
-  act(() => onForegroundMessage(home, message));
-  expect(home.refreshes()).toBe(1);
-  if (shown === null) expect(screen.queryByRole('button', { name: 'View' })).toBeNull();
-  else expect(screen.getByText(shown, { normalizer: (text) => text })).toBeOnTheScreen();
+])('a foreground message with %s refreshes; the message shown: %j', async (_, shown, message) => {
+  const push = fakePush();
+  renderHome(<View />);
+  await listening();
+  push.arrive(message);
+  await waitFor(() => expect(refreshes()).toBe(1));
+  expect(shownMessage()).toBe(shown);
 });
 
-test('once the home screen is gone a message shows nothing and opens no tab', () => {
-  renderScreen(<View />);
-  const home = new RecordingHome();
-  home.isShown = () => false;
-  act(() => onForegroundMessage(home, reservation));
-  openFromPush(home, reservation);
-  expect(screen.queryByText(/New reservation/)).toBeNull();
-  expect(home.tabs()).toEqual([]);
+test('once the home screen is gone a message shows nothing and opens no tab', async () => {
+  const push = fakePush();
+  renderHome(<View />);
+  const state = await listening();
+  state.mounted = false;
+  push.arrive(reservation);
+  push.tap(reservation);
+  await settle();
+  expect(shownMessage()).toBeNull();
+  expect(state.getSnapshot().tab).toBe(MY_CATCH_TAB);
 });

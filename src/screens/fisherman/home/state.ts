@@ -1,15 +1,16 @@
 /**
- * The home screen's state: the fisherman's data, its refresh cycle, and the one `actions`
- * object that the component's controls call. The component reads it only as the frozen
- * snapshot that each change publishes; every asynchronous step checks `mounted` before it
- * touches anything.
+ * The home screen's state: the fisherman's data, its refresh cycle, push, upload and sign-out,
+ * and the one `actions` object that the component's controls call. Each tab's own passing
+ * state and actions live in its folder and see this state through a narrow port. The component
+ * reads it only as the frozen snapshot that each change publishes; every asynchronous step
+ * checks `mounted` before it touches anything.
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { replaceStack } from '../../../navigation';
+import { openForResult, replaceStack } from '../../../navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../overlays';
 import { sentenceOf } from '../../../platform/failure';
-import type { Subscription } from '../../../platform/push';
+import type { PushMessage, Subscription } from '../../../platform/push';
 import {
   FishermanApi,
   type FishermanProfile,
@@ -22,14 +23,49 @@ import { PushService } from '../../../services/push_service';
 import { ResendQueue } from '../../../services/resend_queue';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
-import type { HomeActions, HomeScreen, HomeSnapshot } from './home_screen';
 import { clearVault, deleteLastData, type LastData, readLastData, saveLastData } from './last_data';
-import { editStock, openUpload, updateLocation } from './my_catch/state';
+import { _MyCatchTabState } from './my_catch/state';
 import { _NotificationsTabState } from './notifications/state';
 import type { HomeData, HomePort } from './port';
-import { listenForPush } from './push_actions';
 import { _ReservationsTabState } from './reservations/state';
 import { keepIfSame, keepSameRecords } from './same_records';
+import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB } from './tabs';
+
+/** Everything the home screen draws, as one frozen value; each change of state makes a new one. */
+export interface HomeSnapshot extends HomeData {
+  /** The selected destination (`MY_CATCH_TAB`, `RESERVATIONS_TAB` or `NOTIFICATIONS_TAB`). */
+  readonly tab: number;
+  /** No refresh has finished yet. */
+  readonly loading: boolean;
+  /** The failure shown in place of the tabs. */
+  readonly error: string | null;
+  /**
+   * When the data saved for this sign-in was saved (ms), once the error view can offer it;
+   * null while there is none to offer.
+   */
+  readonly lastDataSavedAt: number | null;
+  /**
+   * When the refresh that brought the data on screen applied it (ms); each one sets it anew,
+   * also when it brought the same records. Null until the first.
+   */
+  readonly refreshedAt: number | null;
+  /** The saved data is on screen in place of the marketplace's: when it was saved (ms). */
+  readonly showingLastData: number | null;
+  /** The reservations still active, for the badge of the Reservations tab. */
+  readonly activeReservations: number;
+  /** The unread messages, for the badge of the Notifications tab. */
+  readonly unreadMessages: number;
+}
+
+/** What the screen's controls do; built once per screen, so each keeps its identity. */
+interface HomeActions {
+  refresh(): Promise<void>;
+  /** The tabs with the saved data, from the error view. */
+  showLastData(): void;
+  selectTab(tab: number): void;
+  logout(): void;
+  upload(): void;
+}
 
 /** The period of the timed refresh while the app is in the foreground. */
 const AUTO_REFRESH_MS = 30_000;
@@ -77,7 +113,8 @@ function readWhereWaiting(messages: InboxMessage[]): InboxMessage[] {
   );
 }
 
-export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> implements HomeScreen {
+export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
+  /** Cancelled when the screen is removed. */
   readonly _pushSubscriptions: Subscription[] = [];
   /** The screen is shown; once false, no asynchronous step changes anything any more. */
   mounted = false;
@@ -92,6 +129,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
   private lookingForLastData = false;
 
   /** The states of the tabs, each seeing the screen through its port. */
+  readonly myCatchTab = new _MyCatchTabState(this.port());
   readonly reservationsTab = new _ReservationsTabState(this.port());
   readonly notificationsTab = new _NotificationsTabState(this.port());
 
@@ -101,7 +139,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     showLastData: () => this.showLastData(),
     // Selecting a destination, also the one already selected, refreshes everything.
     selectTab: (tab) => {
-      this.setTab(tab);
+      this.change({ tab });
       void this._refreshAll();
     },
     logout: () => {
@@ -109,20 +147,17 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         // The stored sign-in could not be deleted: the fisherman stays signed in, here.
       });
     },
-    upload: () => void openUpload(this),
-    updateLocation: () => void updateLocation(this),
-    editStock: (stock) => void editStock(this, stock),
+    upload: () => void this._openUpload(),
   };
 
   constructor(initialProfile: FishermanProfile | null) {
     super({
-      tab: 0,
+      tab: MY_CATCH_TAB,
       profile: initialProfile,
       stock: [],
       reservations: [],
       messages: [],
       loading: true,
-      locating: false,
       error: null,
       refreshedAt: null,
       lastDataSavedAt: null,
@@ -130,24 +165,6 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
       activeReservations: 0,
       unreadMessages: 0,
     });
-  }
-
-  // --- the data that the actions work on ----------------------------------------------------
-
-  get _profile(): FishermanProfile | null {
-    return this.getSnapshot().profile;
-  }
-
-  get _stock(): readonly MyStock[] {
-    return this.getSnapshot().stock;
-  }
-
-  get _reservations(): readonly FishermanReservation[] {
-    return this.getSnapshot().reservations;
-  }
-
-  get _messages(): readonly InboxMessage[] {
-    return this.getSnapshot().messages;
   }
 
   /** What a tab's state sees of the screen: its data, a refresh and a way to report. */
@@ -191,7 +208,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     void ResendQueue.prepare();
     void this._refreshAll();
     this._startAutoRefresh();
-    void listenForPush(this);
+    void this._listenForPush();
   }
 
   /** The screen is removed: stop observing, stop the timer, drop the push subscriptions. */
@@ -254,11 +271,12 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         this._refreshing = false;
         return;
       }
+      const shown = this.getSnapshot();
       this.change({
-        profile: keepIfSame(this._profile, profile),
-        stock: keepSameRecords(this._stock, stock),
-        reservations: keepSameRecords(this._reservations, reservations),
-        messages: keepSameRecords(this._messages, readWhereWaiting(messages)),
+        profile: keepIfSame(shown.profile, profile),
+        stock: keepSameRecords(shown.stock, stock),
+        reservations: keepSameRecords(shown.reservations, reservations),
+        messages: keepSameRecords(shown.messages, readWhereWaiting(messages)),
         loading: false,
         error: null,
         refreshedAt: Date.now(),
@@ -381,21 +399,63 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     this._restartApp();
   }
 
-  // --- changes of state, each redrawing once ------------------------------------------------
+  // --- upload and push ----------------------------------------------------------------------
 
-  setTab(tab: number): void {
-    this.change({ tab });
+  /**
+   * Opens the upload page with the prices of what is in stock now, and takes over the stock
+   * list that a successful upload answers with, on the My Catch tab.
+   */
+  async _openUpload(): Promise<void> {
+    const { profile, stock: shown } = this.getSnapshot();
+    if (profile === null) return;
+    const currentPrices = new Map<bigint, number>();
+    for (const entry of shown) currentPrices.set(entry.species.id, entry.pricePerLb);
+    const stock = await openForResult('UploadCatch', {
+      waterType: profile.waterType,
+      waterTypeLabel: profile.waterTypeLabel,
+      currentPrices,
+      fisherman: profile.idNumber ?? null,
+    });
+    if (stock === undefined || !this.mounted) return;
+    this.change({ stock, tab: MY_CATCH_TAB });
+    this._showMessage('Catch uploaded. Buyers can see it now.');
   }
 
-  setProfile(profile: FishermanProfile): void {
-    this.change({ profile });
+  /**
+   * Registers the phone, follows foreground messages and notification taps for as long as the
+   * screen lives, and finally opens the tab of the notification that started the app.
+   */
+  async _listenForPush(): Promise<void> {
+    void PushService.registerDevice();
+    this._pushSubscriptions.push(
+      PushService.onForegroundMessage.subscribe((message) => this.onForegroundMessage(message)),
+    );
+    this._pushSubscriptions.push(
+      PushService.onNotificationTap.subscribe((message) => this._openFromPush(message)),
+    );
+    const initial = await PushService.initialNotification();
+    if (initial !== null) this._openFromPush(initial);
   }
 
-  setLocating(locating: boolean): void {
-    this.change({ locating });
+  /** Opens the tab that the message is about ("screen": "reservations", else the inbox). */
+  _openFromPush(message: PushMessage): void {
+    if (!this.mounted) return;
+    this.change({
+      tab: message.data.screen === 'reservations' ? RESERVATIONS_TAB : NOTIFICATIONS_TAB,
+    });
+    void this._refreshAll();
   }
 
-  showUploadedStock(stock: readonly MyStock[]): void {
-    this.change({ stock, tab: 0 });
+  /** A message while the app is open: fresh data whatever it holds, and a word if it has a title. */
+  private onForegroundMessage(message: PushMessage): void {
+    void this._refreshAll();
+    const title = message.notification?.title;
+    if (title === undefined) return;
+    if (!this.mounted) return;
+    const body = message.notification?.body ?? '';
+    showSnackbar(`${title}: ${body}`, {
+      label: 'View',
+      onPress: () => this._openFromPush(message),
+    });
   }
 }

@@ -4,12 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { navigationRef } from '../../../navigation';
 import { setPlatform } from '../../../platform';
-import {
-  FishermanApi,
-  FishermanProfile,
-  FishSpecies,
-  MyStock,
-} from '../../../services/fisherman_api';
+import { FishermanApi, FishermanProfile } from '../../../services/fisherman_api';
 import {
   deferred,
   type FakeAnswer,
@@ -17,11 +12,13 @@ import {
   memoryStore,
   SIGNED_IN,
   stockJson,
+  userJson,
 } from '../../../test_utils/fake_market';
+import { shownHome, shownMessage } from '../../../test_utils/home_tab';
 import { memoryVault } from '../../../test_utils/memory_vault';
-import { RecordingHome } from '../../../test_utils/recording_home';
 import { renderScreen } from '../../../test_utils/render';
-import { openUpload } from '../home/my_catch/state';
+import type { _FishermanHomePageState } from '../home/state';
+import { MY_CATCH_TAB, NOTIFICATIONS_TAB } from '../home/tabs';
 import { decodeDraft, DRAFT_ENTRY, encodeDraft, localDay, type UploadDraft } from './draft';
 import { UploadCatchPage } from '.';
 
@@ -317,10 +314,10 @@ describe('submitting', () => {
 // ---------------------------------------------------------------------------------------------
 // The road from the home screen and back, through the app's own stack and navigation.
 
-let homeUnderTest: RecordingHome;
+let homeUnderTest: _FishermanHomePageState;
 
 function HomeRoute() {
-  return <Button onPress={() => void openUpload(homeUnderTest)}>Open upload</Button>;
+  return <Button onPress={homeUnderTest.actions.upload}>Open upload</Button>;
 }
 
 function profile() {
@@ -335,31 +332,19 @@ function profile() {
   });
 }
 
-function stockEntry(id: bigint, speciesId: bigint, pricePerLb: number) {
-  return new MyStock({
-    id,
-    species: new FishSpecies({
-      id: speciesId,
-      name: 'Kingfish',
-      waterType: 'salt',
-      imageUrl: null,
-      inSeason: true,
-      seasonNote: null,
-    }),
-    availableLbs: 3,
-    reservedLbs: 0,
-    pricePerLb,
-    catchUpdatedAt: null,
-  });
-}
-
-function fakeUploadHome(withProfile: boolean) {
-  homeUnderTest = new RecordingHome({
-    profile: withProfile ? profile() : null,
+/** A home screen showing the fisherman's stock, or, without a profile, nothing yet. */
+async function homeWith(withProfile: boolean) {
+  homeUnderTest = shownHome(withProfile ? profile() : null);
+  if (!withProfile) return;
+  market.serveHome({
+    user: { ...userJson(), id_number: 'SALT-1001' },
     // The same species twice: the later entry's price counts.
-    stock: [stockEntry(1n, 4n, 650), stockEntry(2n, 4n, 720)],
+    stock: [
+      stockJson({ id: 1, species_id: 4, name: 'Kingfish', price_per_lb: 650 }),
+      stockJson({ id: 2, species_id: 4, name: 'Kingfish', price_per_lb: 720 }),
+    ],
   });
-  return { log: homeUnderTest.log, taken: homeUnderTest.taken };
+  await homeUnderTest._refreshAll();
 }
 
 function showHome() {
@@ -368,29 +353,30 @@ function showHome() {
 
 describe('_openUpload', () => {
   test('a successful upload hands the new stock to the home screen, which says so', async () => {
-    const { log, taken } = fakeUploadHome(true);
+    await homeWith(true);
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     await user.press(await screen.findByRole('checkbox', { name: 'Kingfish' }));
     expect(price('Kingfish')).toHaveDisplayValue('720');
     fireEvent.changeText(pounds('Kingfish'), '5');
+    // A notification tapped meanwhile led the home screen to another tab.
+    act(() => homeUnderTest._openFromPush({ data: {} }));
+    expect(homeUnderTest.getSnapshot().tab).toBe(NOTIFICATIONS_TAB);
     await user.press(uploadButton());
 
-    await waitFor(() =>
-      expect(log).toEqual([
-        'stock taken, My Catch shown',
-        'message: Catch uploaded. Buyers can see it now.',
-      ]),
-    );
-    expect(taken[0].map((entry) => [entry.id, entry.species.name, entry.availableLbs])).toEqual([
+    await waitFor(() => expect(shownMessage()).toBe('Catch uploaded. Buyers can see it now.'));
+    const { stock, tab } = homeUnderTest.getSnapshot();
+    expect(stock.map((entry) => [entry.id, entry.species.name, entry.availableLbs])).toEqual([
       [9n, 'Kingfish', 5],
     ]);
+    expect(tab).toBe(MY_CATCH_TAB);
     await waitFor(() => expect(screen.queryByText('Salt water fish in season')).toBeNull());
     expect(screen.getByRole('button', { name: 'Open upload' })).toBeOnTheScreen();
   });
 
   test('going back without uploading changes nothing', async () => {
-    const { log } = fakeUploadHome(true);
+    await homeWith(true);
+    const before = homeUnderTest.getSnapshot();
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     const page = await screen.findByText('Salt water fish in season');
@@ -398,17 +384,20 @@ describe('_openUpload', () => {
     await user.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Salt water fish in season')).toBeNull());
     await act(async () => undefined);
-    expect(log).toEqual([]);
+    expect(homeUnderTest.getSnapshot()).toBe(before);
+    expect(shownMessage()).toBeNull();
     expect(catchesSent()).toEqual([]);
   });
 
   test('without a profile the page does not open', async () => {
-    const { log } = fakeUploadHome(false);
+    await homeWith(false);
+    const before = homeUnderTest.getSnapshot();
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     expect(screen.queryByText('Salt water fish in season')).toBeNull();
     expect(market.requests).toEqual([]);
-    expect(log).toEqual([]);
+    expect(homeUnderTest.getSnapshot()).toBe(before);
+    expect(shownMessage()).toBeNull();
   });
 });
 
@@ -529,7 +518,7 @@ describe('the draft', () => {
 
 describe('the draft as the page closes', () => {
   async function openFromHome() {
-    fakeUploadHome(true);
+    await homeWith(true);
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     await user.press(await screen.findByRole('checkbox', { name: 'Kingfish' }));

@@ -11,8 +11,10 @@ import {
   formatPrice,
 } from '../../../../services/fisherman_api';
 import { buttonTarget, colors, withAlpha } from '../../../../theme';
+import { useSnapshot } from '../../../shared/snapshot_store';
 import { WrappingButton } from '../../../shared/wrapping_button';
 import { TimeAgo, RefreshableScroll } from '../common_views';
+import type { _MyCatchTabState } from './state';
 
 /** Icons and small print that should recede. */
 const dimWhite = withAlpha(colors.white, 200);
@@ -81,6 +83,30 @@ export const _MyCatchTab = memo(function MyCatchTab({
     </RefreshableScroll>
   );
 });
+
+/** The tab as the home screen shows it: the home screen's data, the tab state's actions. */
+export function MyCatchPane({
+  profile,
+  stock,
+  state,
+  onRefresh,
+  onUpload,
+}: Pick<MyCatchTabProps, 'profile' | 'stock' | 'onRefresh' | 'onUpload'> & {
+  state: _MyCatchTabState;
+}) {
+  const { locating } = useSnapshot(state);
+  return (
+    <_MyCatchTab
+      profile={profile}
+      stock={stock}
+      locating={locating}
+      onRefresh={onRefresh}
+      onUpload={onUpload}
+      onUpdateLocation={state._updateLocation}
+      onEditStock={state._editStock}
+    />
+  );
+}
 
 function _SummaryNumber({ label, value }: { label: string; value: string }) {
   return (
