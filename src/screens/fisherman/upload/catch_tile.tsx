@@ -3,7 +3,7 @@
  * pounds and price fields.
  */
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Checkbox, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -18,28 +18,39 @@ const FIELD_SIDES = 40;
 const FIELD_GAP = 10;
 const FIELD_ROW_PADDING = 10;
 
-/** The content of one text field and the way to change it. */
-interface FieldController {
-  text: string;
-  onChangeText: (text: string) => void;
-}
-
+/**
+ * The texts come as plain values and the actions name the species they act on, so that a tile
+ * whose species, tick and texts stay the same is not drawn again while another one changes.
+ */
 interface TileProps {
   species: FishSpecies;
   selected: boolean;
   /** None until the species is first ticked; used only while it is ticked. */
-  lbsController: FieldController | null;
-  priceController: FieldController | null;
-  onValueChange: (ticked: boolean) => void;
+  lbsText: string | undefined;
+  priceText: string | undefined;
+  onLbsChange: (id: bigint, text: string) => void;
+  onPriceChange: (id: bigint, text: string) => void;
+  onToggle: (species: FishSpecies, ticked: boolean) => void;
 }
 
 export const _SpeciesTile = memo(function SpeciesTile({
   species,
   selected,
-  lbsController,
-  priceController,
-  onValueChange,
+  lbsText,
+  priceText,
+  onLbsChange,
+  onPriceChange,
+  onToggle,
 }: TileProps) {
+  const toggle = useCallback(() => onToggle(species, !selected), [onToggle, species, selected]);
+  const changeLbs = useCallback(
+    (text: string) => onLbsChange(species.id, text),
+    [onLbsChange, species],
+  );
+  const changePrice = useCallback(
+    (text: string) => onPriceChange(species.id, text),
+    [onPriceChange, species],
+  );
   const selectable = species.inSeason;
   const row = useRowFits(FIELD_LABELS, styles.fieldLabel);
   // The two fields stand one above the other when their labels do not fit side by side.
@@ -55,7 +66,7 @@ export const _SpeciesTile = memo(function SpeciesTile({
     >
       <TouchableRipple
         disabled={!selectable}
-        onPress={() => onValueChange(!selected)}
+        onPress={toggle}
         borderless
         style={styles.tileRipple}
         accessible={false}
@@ -72,14 +83,14 @@ export const _SpeciesTile = memo(function SpeciesTile({
             status={selected ? 'checked' : 'unchecked'}
             color={colors.green}
             disabled={!selectable}
-            onPress={() => onValueChange(!selected)}
+            onPress={toggle}
             accessibilityLabel={species.name}
             // The browser build reads the ticked state from aria-checked.
             aria-checked={selected}
           />
         </View>
       </TouchableRipple>
-      {selected && lbsController !== null && priceController !== null ? (
+      {selected && lbsText !== undefined && priceText !== undefined ? (
         <View
           style={[styles.fieldsRow, !sideBySide && styles.stackedFields]}
           onLayout={row.onLayout}
@@ -90,8 +101,8 @@ export const _SpeciesTile = memo(function SpeciesTile({
             dense
             label="Pounds caught"
             accessibilityLabel={`${species.name} pounds caught`}
-            value={lbsController.text}
-            onChangeText={lbsController.onChangeText}
+            value={lbsText}
+            onChangeText={changeLbs}
             keyboardType="decimal-pad"
             right={<TextInput.Affix text="lbs" />}
             // Shown only once the species is ticked, so it takes the focus as it appears.
@@ -104,8 +115,8 @@ export const _SpeciesTile = memo(function SpeciesTile({
             dense
             label="Price per lb"
             accessibilityLabel={`${species.name} price per lb`}
-            value={priceController.text}
-            onChangeText={priceController.onChangeText}
+            value={priceText}
+            onChangeText={changePrice}
             keyboardType="decimal-pad"
             left={<TextInput.Affix text="$ " />}
             outlineStyle={styles.fieldOutline}
