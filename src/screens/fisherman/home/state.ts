@@ -310,7 +310,11 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
 
   // --- what every action uses ---------------------------------------------------------------
 
-  report(failure: unknown): void {
+  /**
+   * A failed action: a sign-in that is no longer valid goes back to the session gate without
+   * a word, any other failure shows its text.
+   */
+  private report(failure: unknown): void {
     if (failure instanceof NotSignedInException) this.sessionRejected();
     else this._showMessage(sentenceOf(failure));
   }
@@ -374,7 +378,8 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
     replaceStack('AppStart');
   }
 
-  _showMessage(text: string): void {
+  /** A transient message at the bottom of the screen, unless the screen is gone. */
+  private _showMessage(text: string): void {
     if (!this.mounted) return;
     showSnackbar(text);
   }

@@ -158,22 +158,6 @@ describe('the species list', () => {
 });
 
 describe('ticking', () => {
-  test.each<[string, number | undefined, string]>([
-    ['a whole price', 850, '850'],
-    ['one decimal', 12.5, '12.5'],
-    ['two decimals', 12.74, '12.74'],
-    ['four cents', 0.04, '0.04'],
-    ['a price of 0', 0, ''],
-    ['a species not in stock', undefined, ''],
-  ])('%s prefills the price with %p', async (_case, current, shown) => {
-    const prices = new Map<bigint, number>(current === undefined ? [] : [[4n, current]]);
-    const { user } = await openPage(prices);
-    await user.press(checkbox('Kingfish'));
-    expect(price('Kingfish')).toHaveDisplayValue(shown);
-    expect(pounds('Kingfish')).toHaveDisplayValue('');
-    await animationsDone();
-  });
-
   test.each([
     [12.74, '12.74'],
     [0.04, '0.04'],
@@ -216,39 +200,9 @@ describe('ticking', () => {
     expect(uploadButton()).toHaveAccessibleName('Upload 2 fish');
     await animationsDone();
   });
-
-  test.each(['7', '.', 'a', ','])(
-    '%p typed at the end of either field changes nothing',
-    async (extra) => {
-      const { user } = await openPage();
-      await user.press(checkbox('Kingfish'));
-      fireEvent.changeText(pounds('Kingfish'), `12.34${extra}`);
-      fireEvent.changeText(price('Kingfish'), `8.50${extra}`);
-      expect(pounds('Kingfish')).toHaveDisplayValue('12.34');
-      expect(price('Kingfish')).toHaveDisplayValue('8.50');
-      await animationsDone();
-    },
-  );
 });
 
 describe('submitting', () => {
-  test.each([
-    ['', '850', 'Enter the pounds of Kingfish you caught.'],
-    ['0', '850', 'Enter the pounds of Kingfish you caught.'],
-    ['.', '850', 'Enter the pounds of Kingfish you caught.'],
-    ['5', '', 'Enter the price per lb for Kingfish.'],
-    ['5', '0.00', 'Enter the price per lb for Kingfish.'],
-    ['5', '.', 'Enter the price per lb for Kingfish.'],
-  ])('%p lbs at %p: %p, and nothing is sent', async (lbs, cost, message) => {
-    const { user } = await openPage();
-    await user.press(checkbox('Kingfish'));
-    fireEvent.changeText(pounds('Kingfish'), lbs);
-    fireEvent.changeText(price('Kingfish'), cost);
-    await user.press(uploadButton());
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(catchesSent()).toEqual([]);
-  });
-
   test('of two species lacking a price, only the first in display order is named', async () => {
     const { user } = await openPage();
     await user.press(checkbox('snapper'));

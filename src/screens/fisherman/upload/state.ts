@@ -72,13 +72,15 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /**
    * `currentPrices` prefills the price of a species in stock when it is ticked; `close` leaves
    * the page with the new stock list after a successful upload. `fisherman` is the ID number
-   * that the draft belongs to; without one nothing is kept.
+   * that the draft belongs to; without one nothing is kept. `say` shows what is wrong with the
+   * input or the upload, as a transient message.
    */
   constructor(
     private readonly waterType: string,
     private readonly currentPrices: ReadonlyMap<bigint, number>,
     private readonly close: (stock: MyStock[]) => void,
     private readonly fisherman: string | null = null,
+    private readonly say: (text: string) => void = showSnackbar,
   ) {
     super({
       species: [],
@@ -181,18 +183,18 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       if (!selected.has(one.id)) continue;
       const lbs = readDecimal(lbsTexts.get(one.id) ?? '');
       if (lbs === null || !(lbs > 0)) {
-        this._showMessage(`Enter the pounds of ${one.name} you caught.`);
+        this.say(`Enter the pounds of ${one.name} you caught.`);
         return;
       }
       const price = readDecimal(priceTexts.get(one.id) ?? '');
       if (price === null || !(price > 0)) {
-        this._showMessage(`Enter the price per lb for ${one.name}.`);
+        this.say(`Enter the price per lb for ${one.name}.`);
         return;
       }
       entries.push(new CatchEntry(one.id, lbs, price));
     }
     if (entries.length === 0) {
-      this._showMessage('Choose at least one fish you caught today.');
+      this.say('Choose at least one fish you caught today.');
       return;
     }
     this.publish({ busy: true });
@@ -216,13 +218,9 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       if (!this.shown) return;
       this.publish({ busy: false });
-      this._showMessage(sentenceOf(failure));
+      this.say(sentenceOf(failure));
     }
   };
-
-  private _showMessage(text: string): void {
-    showSnackbar(text);
-  }
 
   /**
    * Fetches the species and shows them, or the failure's text. The first list shown takes in
