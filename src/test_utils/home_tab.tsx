@@ -22,13 +22,13 @@ export const REFUSED = { status: 422, json: { message: 'The market says no.' } }
 export const SIGNED_OUT = { status: 401, json: { message: 'Unauthenticated.' } };
 
 /** What the fake marketplace holds; its lists answer every reload. */
-export interface HomeLists {
+interface HomeLists {
   reservations: Record<string, unknown>[];
   messages: Record<string, unknown>[];
 }
 
 /** A fake marketplace that serves `lists` and is signed in; the test adds its other answers. */
-export function serveHomeLists(lists: HomeLists): FakeMarket {
+function serveHomeLists(lists: HomeLists): FakeMarket {
   const market = new FakeMarket()
     .serveHome()
     .on('GET', '/fisherman/reservations', () => ({ json: { data: lists.reservations } }))
@@ -90,15 +90,47 @@ export function renderHome(ui: ReactElement, options: { fakeTimers?: boolean } =
   });
 }
 
+/** What one test of a tab's actions works with; each test gets its own. */
+export interface TabTest {
+  /** The lists the fake marketplace serves; every reload answers with them as they are then. */
+  server: HomeLists;
+  market: FakeMarket;
+  /** The home screen's state, once `show` has drawn the tab. */
+  home: _FishermanHomePageState | undefined;
+  /**
+   * Draws the tab by `tab` over a home screen state after its first refresh, shown without its
+   * timed refresh (the only timers left are the cards' own), with fake timers.
+   */
+  show(tab: DrawTab): Promise<ReturnType<typeof renderScreen>['user']>;
+}
+
 /**
- * A home screen state after its first refresh, shown without its timed refresh (the only timers
- * left are the cards' own), drawn by `tab` with fake timers.
+ * For a file of tests of a tab's actions: before each test, fake timers at `now` and a fake
+ * marketplace serving empty lists; after each, the screen and the fake marketplace go.
  */
-export async function showHomeTab(tab: DrawTab) {
-  const state = shownHome();
-  await state._refreshAll();
-  const { user } = renderHome(<Home state={state} tab={tab} />, { fakeTimers: true });
-  return { state, user };
+export function tabTests(now: Date): TabTest {
+  const current: TabTest = {
+    server: { reservations: [], messages: [] },
+    market: new FakeMarket(),
+    home: undefined,
+    show: async (tab) => {
+      const state = shownHome();
+      current.home = state;
+      await state._refreshAll();
+      return renderHome(<Home state={state} tab={tab} />, { fakeTimers: true }).user;
+    },
+  };
+  beforeEach(() => {
+    jest.useFakeTimers({ now });
+    current.server = { reservations: [], messages: [] };
+    current.market = serveHomeLists(current.server);
+  });
+  afterEach(() => {
+    leaveHome(current.home);
+    current.home = undefined;
+    jest.useRealTimers();
+  });
+  return current;
 }
 
 /** Takes the screen away and the fake marketplace with it. */

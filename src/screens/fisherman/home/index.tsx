@@ -18,7 +18,7 @@ import { NotificationsPane } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
 import { ReservationsPane } from './reservations/reservations_tab';
 import { _FishermanHomePageState } from './state';
-import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB, TAB_TITLES } from './tabs';
+import { MY_CATCH_TAB, RESERVATIONS_TAB, TAB_TITLES } from './tabs';
 
 type Route = {
   key: string;
@@ -71,33 +71,38 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
       </_ErrorView>
     );
   } else {
+    // In the order of the destinations, keyed as their routes are.
+    const panes = [
+      <MyCatchPane
+        key="catch"
+        profile={home.profile}
+        stock={home.stock}
+        state={state.myCatchTab}
+        onRefresh={actions.refresh}
+        onUpload={actions.upload}
+      />,
+      <ReservationsPane
+        key="reservations"
+        reservations={home.reservations}
+        state={state.reservationsTab}
+        onRefresh={actions.refresh}
+      />,
+      <NotificationsPane
+        key="notifications"
+        messages={home.messages}
+        state={state.notificationsTab}
+        onRefresh={actions.refresh}
+      />,
+    ];
     // All tabs stay mounted, so that each keeps its scroll position; only the selected shows.
     body = (
       <>
         {home.showingLastData !== null ? <OfflineBanner savedAt={home.showingLastData} /> : null}
-        <View style={[styles.fill, tab !== MY_CATCH_TAB && styles.hidden]}>
-          <MyCatchPane
-            profile={home.profile}
-            stock={home.stock}
-            state={state.myCatchTab}
-            onRefresh={actions.refresh}
-            onUpload={actions.upload}
-          />
-        </View>
-        <View style={[styles.fill, tab !== RESERVATIONS_TAB && styles.hidden]}>
-          <ReservationsPane
-            reservations={home.reservations}
-            state={state.reservationsTab}
-            onRefresh={actions.refresh}
-          />
-        </View>
-        <View style={[styles.fill, tab !== NOTIFICATIONS_TAB && styles.hidden]}>
-          <NotificationsPane
-            messages={home.messages}
-            state={state.notificationsTab}
-            onRefresh={actions.refresh}
-          />
-        </View>
+        {panes.map((pane, index) => (
+          <View key={pane.key} style={[styles.fill, tab !== index && styles.hidden]}>
+            {pane}
+          </View>
+        ))}
       </>
     );
   }

@@ -2,14 +2,14 @@
  * One species on the upload page: its picture, name and season, the tick, and, once ticked, its
  * pounds and price fields.
  */
-import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { FishSpecies } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
 import { useRowFits } from '../../shared/fit_row';
+import { FishPicture } from '../fish_picture';
 
 /** The labels of the two fields, measured to see whether the fields fit side by side. */
 const FIELD_LABELS = ['Pounds caught', 'Price per lb'];
@@ -72,7 +72,7 @@ export const _SpeciesTile = memo(function SpeciesTile({
         accessible={false}
       >
         <View style={styles.tileRow}>
-          <SpeciesPicture species={species} />
+          <FishPicture species={species} size={52} iconSize={30} />
           <View style={styles.tileText}>
             <Text style={styles.speciesName}>{species.name}</Text>
             <Text style={[styles.season, { color: species.inSeason ? colors.green : colors.red }]}>
@@ -128,34 +128,6 @@ export const _SpeciesTile = memo(function SpeciesTile({
   );
 });
 
-/** The species' picture, or a fish icon when it has none or the picture fails to load. */
-function SpeciesPicture({ species }: { species: FishSpecies }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const url = species.imageUrl;
-  if (url === null || url === failedUrl) {
-    return (
-      // The same image, by the same name, as the picture it stands in for.
-      <View
-        style={[styles.picture, styles.pictureFallback]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={species.name}
-      >
-        <Icon source="fish" size={30} color={colors.green} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri: url }}
-      contentFit="cover"
-      style={styles.picture}
-      accessibilityLabel={species.name}
-      onError={() => setFailedUrl(url)}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   tile: { borderRadius: 14, marginBottom: 8, overflow: 'hidden' },
   tileSelected: { backgroundColor: colors.paleGreen, borderColor: colors.green, borderWidth: 1.5 },
@@ -165,8 +137,6 @@ const styles = StyleSheet.create({
   // With too little room beside the picture for a name, the name goes under the picture
   // rather than break inside a word.
   tileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 10, rowGap: 8 },
-  picture: { width: 52, height: 52, borderRadius: 10 },
-  pictureFallback: { alignItems: 'center', justifyContent: 'center' },
   tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', marginLeft: 12 },
   speciesName: { fontSize: 16, fontWeight: '800' },
   season: { fontSize: 12.5, fontWeight: '600' },

@@ -141,25 +141,9 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     this.saveDraft();
   };
 
-  readonly setLbsText = (id: bigint, text: string): void => {
-    this.publish({
-      lbsTexts: new Map(this.getSnapshot().lbsTexts).set(
-        id,
-        filterDecimalInput(text, this.getSnapshot().lbsTexts.get(id) ?? ''),
-      ),
-    });
-    this.saveDraft();
-  };
+  readonly setLbsText = (id: bigint, text: string): void => this.setText('lbsTexts', id, text);
 
-  readonly setPriceText = (id: bigint, text: string): void => {
-    this.publish({
-      priceTexts: new Map(this.getSnapshot().priceTexts).set(
-        id,
-        filterDecimalInput(text, this.getSnapshot().priceTexts.get(id) ?? ''),
-      ),
-    });
-    this.saveDraft();
-  };
+  readonly setPriceText = (id: bigint, text: string): void => this.setText('priceTexts', id, text);
 
   /**
    * The fisherman leaves the page by its back arrow: he gives the catch up, and its draft goes.
@@ -291,6 +275,15 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       priceTexts: only(draft.priceTexts),
       restored: true,
     };
+  }
+
+  /** Takes `text` into the pounds or price field of `id`, as far as the field's filter allows. */
+  private setText(field: 'lbsTexts' | 'priceTexts', id: bigint, text: string): void {
+    const texts = this.getSnapshot()[field];
+    this.publish({
+      [field]: new Map(texts).set(id, filterDecimalInput(text, texts.get(id) ?? '')),
+    });
+    this.saveDraft();
   }
 
   /** Keeps what is ticked and typed now, and the key of the last upload, as the draft. */

@@ -66,18 +66,12 @@ export const _NotificationsTab = function NotificationsTab({
 
 /** The tab as the home screen shows it: the home screen's inbox, the tab state's actions. */
 export function NotificationsPane({
-  messages,
   state,
-  onRefresh,
-}: {
-  messages: readonly InboxMessage[];
-  state: _NotificationsTabState;
-  onRefresh: () => Promise<void>;
-}) {
+  ...shown
+}: Pick<NotificationsTabProps, 'messages' | 'onRefresh'> & { state: _NotificationsTabState }) {
   return (
     <_NotificationsTab
-      messages={messages}
-      onRefresh={onRefresh}
+      {...shown}
       onOpen={state._openMessage}
       onDelete={state.deleteUnlessLocked}
       onDeleteRead={state._deleteReadMessages}

@@ -67,20 +67,14 @@ export function _ReservationsTab({
 
 /** The tab as the home screen shows it: the home screen's list, the tab state's actions. */
 export function ReservationsPane({
-  reservations,
   state,
-  onRefresh,
-}: {
-  reservations: readonly FishermanReservation[];
-  state: _ReservationsTabState;
-  onRefresh: () => Promise<void>;
-}) {
+  ...shown
+}: Pick<ReservationsTabProps, 'reservations' | 'onRefresh'> & { state: _ReservationsTabState }) {
   const { busy } = useSnapshot(state);
   return (
     <_ReservationsTab
-      reservations={reservations}
+      {...shown}
       busy={busy}
-      onRefresh={onRefresh}
       onCollect={state.collect}
       onCancel={state.cancel}
       onDelete={state._deleteReservation}
