@@ -1,5 +1,5 @@
 /** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +18,7 @@ import { NotificationsPane } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
 import { ReservationsPane } from './reservations/reservations_tab';
 import { _FishermanHomePageState } from './state';
-import { MY_CATCH_TAB, RESERVATIONS_TAB, TAB_TITLES } from './tabs';
+import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB, TAB_TITLES } from './tabs';
 
 type Route = {
   key: string;
@@ -71,38 +71,28 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
       </_ErrorView>
     );
   } else {
-    // In the order of the destinations, keyed as their routes are.
-    const panes = [
-      <MyCatchPane
-        key="catch"
-        profile={home.profile}
-        stock={home.stock}
-        state={state.myCatchTab}
-        onRefresh={actions.refresh}
-        onUpload={actions.upload}
-      />,
-      <ReservationsPane
-        key="reservations"
-        reservations={home.reservations}
-        state={state.reservationsTab}
-        onRefresh={actions.refresh}
-      />,
-      <NotificationsPane
-        key="notifications"
-        messages={home.messages}
-        state={state.notificationsTab}
-        onRefresh={actions.refresh}
-      />,
-    ];
     // All tabs stay mounted, so that each keeps its scroll position; only the selected shows.
     body = (
       <>
         {home.showingLastData !== null ? <OfflineBanner savedAt={home.showingLastData} /> : null}
-        {panes.map((pane, index) => (
-          <View key={pane.key} style={[styles.fill, tab !== index && styles.hidden]}>
-            {pane}
-          </View>
-        ))}
+        <TabPage shown={tab === MY_CATCH_TAB}>
+          <MyCatchPane
+            home={home}
+            state={state.myCatchTab}
+            onRefresh={actions.refresh}
+            onUpload={actions.upload}
+          />
+        </TabPage>
+        <TabPage shown={tab === RESERVATIONS_TAB}>
+          <ReservationsPane home={home} state={state.reservationsTab} onRefresh={actions.refresh} />
+        </TabPage>
+        <TabPage shown={tab === NOTIFICATIONS_TAB}>
+          <NotificationsPane
+            home={home}
+            state={state.notificationsTab}
+            onRefresh={actions.refresh}
+          />
+        </TabPage>
       </>
     );
   }
@@ -183,6 +173,10 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
       </View>
     </View>
   );
+}
+
+function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <View style={[styles.fill, !shown && styles.hidden]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({

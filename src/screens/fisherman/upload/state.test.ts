@@ -100,13 +100,12 @@ test.each(['7', '.', 'a', ','])(
   },
 );
 
-test.each([
-  ['', '850', 'Enter the pounds of Kingfish you caught.'],
-  ['0', '850', 'Enter the pounds of Kingfish you caught.'],
-  ['.', '850', 'Enter the pounds of Kingfish you caught.'],
-  ['5', '', 'Enter the price per lb for Kingfish.'],
-  ['5', '0.00', 'Enter the price per lb for Kingfish.'],
-  ['5', '.', 'Enter the price per lb for Kingfish.'],
+const POUNDS_WANTED = 'Enter the pounds of Kingfish you caught.';
+const PRICE_WANTED = 'Enter the price per lb for Kingfish.';
+
+test.each<[string, string, string]>([
+  ...['', '0', '.'].map((lbs): [string, string, string] => [lbs, '850', POUNDS_WANTED]),
+  ...['', '0.00', '.'].map((price): [string, string, string] => ['5', price, PRICE_WANTED]),
 ])('submitting %p lbs at %p says %p and sends nothing', async (lbs, price, message) => {
   const { state } = await loadedPage();
   tickKingfish(state, lbs, price);

@@ -14,6 +14,7 @@ import { useSnapshot } from '../../../shared/snapshot_store';
 import { WrappingButton } from '../../../shared/wrapping_button';
 import { FishPicture } from '../../fish_picture';
 import { TimeAgo, RefreshableScroll } from '../common_views';
+import type { HomeData } from '../port';
 import type { _MyCatchTabState } from './state';
 
 /** Icons and small print that should recede. */
@@ -86,16 +87,22 @@ export const _MyCatchTab = memo(function MyCatchTab({
 
 /** The tab as the home screen shows it: the home screen's data, the tab state's actions. */
 export function MyCatchPane({
+  home,
   state,
-  ...shown
-}: Pick<MyCatchTabProps, 'profile' | 'stock' | 'onRefresh' | 'onUpload'> & {
+  onRefresh,
+  onUpload,
+}: Pick<MyCatchTabProps, 'onRefresh' | 'onUpload'> & {
+  home: Pick<HomeData, 'profile' | 'stock'>;
   state: _MyCatchTabState;
 }) {
   const { locating } = useSnapshot(state);
   return (
     <_MyCatchTab
-      {...shown}
+      profile={home.profile}
+      stock={home.stock}
       locating={locating}
+      onRefresh={onRefresh}
+      onUpload={onUpload}
       onUpdateLocation={state._updateLocation}
       onEditStock={state._editStock}
     />

@@ -14,7 +14,8 @@ import Animated, { FadeOut, LinearTransition } from 'react-native-reanimated';
 import type { InboxMessage } from '../../../../services/fisherman_api';
 import { colors, withAlpha } from '../../../../theme';
 import { Tooltip } from '../../../shared/tooltip';
-import { _ListActionBar, _RefreshableList, TimeAgo } from '../common_views';
+import { _RefreshableList, TimeAgo } from '../common_views';
+import type { HomeData } from '../port';
 import type { _NotificationsTabState } from './state';
 
 type MessageAction = (message: InboxMessage) => void;
@@ -34,6 +35,7 @@ export interface NotificationsTabProps {
   onDeleteRead: () => void;
 }
 
+const READ_BAR_TEXT = 'Read notifications can be deleted. Tap one to read it.';
 const EMPTY_NOTIFICATIONS_TEXT =
   'No notifications.\nMessages from the Tidewick admin show up here.';
 
@@ -44,34 +46,41 @@ export const _NotificationsTab = function NotificationsTab({
   onDelete,
   onDeleteRead,
 }: NotificationsTabProps) {
-  const children = messages.map((message) => (
-    <MessageItem key={String(message.id)} message={message} onOpen={onOpen} onDelete={onDelete} />
-  ));
-  if (messages.some((message) => message.isRead)) {
-    children.unshift(
-      <_ListActionBar
-        key="action-bar"
-        text="Read notifications can be deleted. Tap one to read it."
-        buttonLabel="Delete all read"
-        onPress={onDeleteRead}
-      />,
-    );
-  }
+  const actionBar = messages.some((message) => message.isRead)
+    ? { text: READ_BAR_TEXT, buttonLabel: 'Delete all read', onPress: onDeleteRead }
+    : null;
   return (
-    <_RefreshableList onRefresh={onRefresh} emptyText={EMPTY_NOTIFICATIONS_TEXT}>
-      {children}
+    <_RefreshableList
+      onRefresh={onRefresh}
+      emptyText={EMPTY_NOTIFICATIONS_TEXT}
+      actionBar={actionBar}
+    >
+      {messages.map((message) => (
+        <MessageItem
+          key={String(message.id)}
+          message={message}
+          onOpen={onOpen}
+          onDelete={onDelete}
+        />
+      ))}
     </_RefreshableList>
   );
 };
 
 /** The tab as the home screen shows it: the home screen's inbox, the tab state's actions. */
 export function NotificationsPane({
+  home,
   state,
-  ...shown
-}: Pick<NotificationsTabProps, 'messages' | 'onRefresh'> & { state: _NotificationsTabState }) {
+  onRefresh,
+}: {
+  home: Pick<HomeData, 'messages'>;
+  state: _NotificationsTabState;
+  onRefresh: () => Promise<void>;
+}) {
   return (
     <_NotificationsTab
-      {...shown}
+      messages={home.messages}
+      onRefresh={onRefresh}
       onOpen={state._openMessage}
       onDelete={state.deleteUnlessLocked}
       onDeleteRead={state._deleteReadMessages}

@@ -27,11 +27,11 @@ const tab = tabTests(NOW);
 
 /** The Notifications tab as the home screen shows it, and the unread count. */
 async function showHome() {
-  return tab.show(({ messages, unreadMessages }, state) => (
+  return tab.show((home, state) => (
     <>
-      <Text>{`Unread: ${unreadMessages}`}</Text>
+      <Text>{`Unread: ${home.unreadMessages}`}</Text>
       <NotificationsPane
-        messages={messages}
+        home={home}
         state={state.notificationsTab}
         onRefresh={state.actions.refresh}
       />

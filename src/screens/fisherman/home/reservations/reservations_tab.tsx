@@ -7,7 +7,8 @@ import { memo, useCallback } from 'react';
 
 import type { FishermanReservation } from '../../../../services/fisherman_api';
 import { useSnapshot } from '../../../shared/snapshot_store';
-import { _ListActionBar, _RefreshableList } from '../common_views';
+import { _RefreshableList } from '../common_views';
+import type { HomeData } from '../port';
 import { _ReservationCard } from './reservation_card';
 import type { _ReservationsTabState, ReservationJob } from './state';
 
@@ -24,6 +25,7 @@ export interface ReservationsTabProps {
   onDeleteFinished: () => void;
 }
 
+const FINISHED_BAR_TEXT = 'Collected, cancelled and expired reservations can be deleted.';
 const EMPTY_RESERVATIONS_TEXT =
   'No reservations yet.\nWhen a buyer reserves your fish it shows up here.';
 
@@ -38,43 +40,45 @@ export function _ReservationsTab({
   onDelete,
   onDeleteFinished,
 }: ReservationsTabProps) {
-  const children = reservations.map((reservation) => (
-    <ReservationItem
-      key={String(reservation.id)}
-      reservation={reservation}
-      busy={busy.get(reservation.id) ?? null}
-      onCollect={onCollect}
-      onCancel={onCancel}
-      onDelete={onDelete}
-    />
-  ));
-  if (reservations.some((reservation) => !reservation.isActive)) {
-    children.unshift(
-      <_ListActionBar
-        key="action-bar"
-        text="Collected, cancelled and expired reservations can be deleted."
-        buttonLabel="Delete all finished"
-        onPress={onDeleteFinished}
-      />,
-    );
-  }
+  const actionBar = reservations.some((reservation) => !reservation.isActive)
+    ? { text: FINISHED_BAR_TEXT, buttonLabel: 'Delete all finished', onPress: onDeleteFinished }
+    : null;
   return (
-    <_RefreshableList onRefresh={onRefresh} emptyText={EMPTY_RESERVATIONS_TEXT}>
-      {children}
+    <_RefreshableList
+      onRefresh={onRefresh}
+      emptyText={EMPTY_RESERVATIONS_TEXT}
+      actionBar={actionBar}
+    >
+      {reservations.map((reservation) => (
+        <ReservationItem
+          key={String(reservation.id)}
+          reservation={reservation}
+          busy={busy.get(reservation.id) ?? null}
+          onCollect={onCollect}
+          onCancel={onCancel}
+          onDelete={onDelete}
+        />
+      ))}
     </_RefreshableList>
   );
 }
 
 /** The tab as the home screen shows it: the home screen's list, the tab state's actions. */
 export function ReservationsPane({
+  home,
   state,
-  ...shown
-}: Pick<ReservationsTabProps, 'reservations' | 'onRefresh'> & { state: _ReservationsTabState }) {
+  onRefresh,
+}: {
+  home: Pick<HomeData, 'reservations'>;
+  state: _ReservationsTabState;
+  onRefresh: () => Promise<void>;
+}) {
   const { busy } = useSnapshot(state);
   return (
     <_ReservationsTab
-      {...shown}
+      reservations={home.reservations}
       busy={busy}
+      onRefresh={onRefresh}
       onCollect={state.collect}
       onCancel={state.cancel}
       onDelete={state._deleteReservation}

@@ -28,12 +28,8 @@ const tab = tabTests(NOW);
 
 /** The Reservations tab as the home screen shows it. */
 async function showHome() {
-  return tab.show(({ reservations }, state) => (
-    <ReservationsPane
-      reservations={reservations}
-      state={state.reservationsTab}
-      onRefresh={state.actions.refresh}
-    />
+  return tab.show((home, state) => (
+    <ReservationsPane home={home} state={state.reservationsTab} onRefresh={state.actions.refresh} />
   ));
 }
 
@@ -189,6 +185,7 @@ describe('deleting reservations', () => {
     const user = await showHome();
 
     await user.press(screen.getByRole('button', { name: 'Delete all finished' }));
+    expect(dialog().getByText('Delete finished reservations?')).toBeOnTheScreen();
     await user.press(dialog().getByRole('button', { name: 'Delete all' }));
 
     expect(screen.queryByTestId('reservation-1')).toBeNull();
