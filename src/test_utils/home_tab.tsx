@@ -27,15 +27,21 @@ interface HomeLists {
   messages: Record<string, unknown>[];
 }
 
-/** A fake marketplace that serves `lists` and is signed in; the test adds its other answers. */
-function serveHomeLists(lists: HomeLists): FakeMarket {
-  const market = new FakeMarket()
-    .serveHome()
-    .on('GET', '/fisherman/reservations', () => ({ json: { data: lists.reservations } }))
-    .on('GET', '/fisherman/messages', () => ({ json: { data: lists.messages } }));
+/** Puts `market` in the place of the marketplace, with the fisherman signed in; returns it. */
+export function signedIn(market: FakeMarket): FakeMarket {
   setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
   FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
   return market;
+}
+
+/** A fake marketplace that serves `lists` and is signed in; the test adds its other answers. */
+function serveHomeLists(lists: HomeLists): FakeMarket {
+  return signedIn(
+    new FakeMarket()
+      .serveHome()
+      .on('GET', '/fisherman/reservations', () => ({ json: { data: lists.reservations } }))
+      .on('GET', '/fisherman/messages', () => ({ json: { data: lists.messages } })),
+  );
 }
 
 /** Draws one tab from what the home screen shows, over the screen's state. */
@@ -72,14 +78,34 @@ function SessionGate() {
   return <Text>Session gate</Text>;
 }
 
+/** Makes home screen states for the tests of a file. */
+interface HomeTests {
+  /**
+   * A home screen state that counts as shown, without its life-cycle, its timed refresh or push
+   * (`start` is not called), showing `initialProfile` until a refresh brings the marketplace's.
+   */
+  open(initialProfile?: FishermanProfile | null): _FishermanHomePageState;
+}
+
 /**
- * A home screen state that counts as shown, without its life-cycle, its timed refresh or push
- * (`start` is not called), showing `initialProfile` until a refresh brings the marketplace's.
+ * For a file of tests over the home screen's state: after each test the state that `open` made
+ * is taken away (its push subscriptions with it), and the fake marketplace and the sign-in go.
  */
-export function shownHome(initialProfile: FishermanProfile | null = null): _FishermanHomePageState {
-  const state = new _FishermanHomePageState(initialProfile);
-  state.mounted = true;
-  return state;
+export function homeTests(): HomeTests {
+  let shown: _FishermanHomePageState | undefined;
+  afterEach(() => {
+    shown?.stop();
+    shown = undefined;
+    resetPlatform();
+    FishermanApi.sessionToken = null;
+  });
+  return {
+    open: (initialProfile = null) => {
+      shown = new _FishermanHomePageState(initialProfile);
+      shown.mounted = true;
+      return shown;
+    },
+  };
 }
 
 /** Draws `ui` with the stand-ins of the message page and the session gate. */
@@ -109,12 +135,13 @@ export interface TabTest {
  * marketplace serving empty lists; after each, the screen and the fake marketplace go.
  */
 export function tabTests(now: Date): TabTest {
+  const homes = homeTests();
   const current: TabTest = {
     server: { reservations: [], messages: [] },
     market: new FakeMarket(),
     home: undefined,
     show: async (tab) => {
-      const state = shownHome();
+      const state = homes.open();
       current.home = state;
       await state._refreshAll();
       return renderHome(<Home state={state} tab={tab} />, { fakeTimers: true }).user;
@@ -126,16 +153,8 @@ export function tabTests(now: Date): TabTest {
     current.market = serveHomeLists(current.server);
   });
   afterEach(() => {
-    leaveHome(current.home);
     current.home = undefined;
     jest.useRealTimers();
   });
   return current;
-}
-
-/** Takes the screen away and the fake marketplace with it. */
-export function leaveHome(state: _FishermanHomePageState | undefined): void {
-  if (state) state.mounted = false;
-  resetPlatform();
-  FishermanApi.sessionToken = null;
 }

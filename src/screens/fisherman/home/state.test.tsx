@@ -4,10 +4,9 @@ import { View } from 'react-native';
 
 import { setPlatform } from '../../../platform';
 import { defaultPush, type PushLayer, type PushMessage } from '../../../platform/push';
-import { FishermanApi } from '../../../services/fisherman_api';
 import { PushService } from '../../../services/push_service';
-import { FakeMarket, memoryStore, SIGNED_IN } from '../../../test_utils/fake_market';
-import { leaveHome, renderHome, shownHome, shownMessage } from '../../../test_utils/home_tab';
+import { FakeMarket } from '../../../test_utils/fake_market';
+import { homeTests, renderHome, shownMessage, signedIn } from '../../../test_utils/home_tab';
 import type { _FishermanHomePageState } from './state';
 import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB } from './tabs';
 
@@ -46,28 +45,23 @@ const reservation: PushMessage = {
 };
 
 let market: FakeMarket;
-let home: _FishermanHomePageState | undefined;
+const homes = homeTests();
 
 beforeEach(async () => {
-  market = new FakeMarket().serveHome();
-  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
-  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
+  market = signedIn(new FakeMarket().serveHome());
   fakePush();
   await PushService.init();
 });
 
 afterEach(() => {
-  home?.stop();
-  leaveHome(home);
-  home = undefined;
   PushService.pushAvailable = false;
   PushService['_tokenRefreshSubscription'] = null;
 });
 
 /** A shown home screen state that listens for push. */
 async function listening(): Promise<_FishermanHomePageState> {
-  home = shownHome();
-  await act(() => home!._listenForPush());
+  const home = homes.open();
+  await act(() => home._listenForPush());
   return home;
 }
 

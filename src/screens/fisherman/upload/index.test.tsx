@@ -14,7 +14,7 @@ import {
   stockJson,
   userJson,
 } from '../../../test_utils/fake_market';
-import { shownHome, shownMessage } from '../../../test_utils/home_tab';
+import { homeTests, shownMessage } from '../../../test_utils/home_tab';
 import { memoryVault } from '../../../test_utils/memory_vault';
 import { renderScreen } from '../../../test_utils/render';
 import type { _FishermanHomePageState } from '../home/state';
@@ -268,6 +268,7 @@ describe('submitting', () => {
 // ---------------------------------------------------------------------------------------------
 // The road from the home screen and back, through the app's own stack and navigation.
 
+const homes = homeTests();
 let homeUnderTest: _FishermanHomePageState;
 
 function HomeRoute() {
@@ -288,7 +289,7 @@ function profile() {
 
 /** A home screen showing the fisherman's stock, or, without a profile, nothing yet. */
 async function homeWith(withProfile: boolean) {
-  homeUnderTest = shownHome(withProfile ? profile() : null);
+  homeUnderTest = homes.open(withProfile ? profile() : null);
   if (!withProfile) return;
   market.serveHome({
     user: { ...userJson(), id_number: 'SALT-1001' },

@@ -2,11 +2,8 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 
-import { setPlatform } from '../../../../platform';
-import { FishermanApi } from '../../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN, stockJson } from '../../../../test_utils/fake_market';
-import { leaveHome, renderHome, shownHome, shownMessage } from '../../../../test_utils/home_tab';
-import type { _FishermanHomePageState } from '../state';
+import { FakeMarket, stockJson } from '../../../../test_utils/fake_market';
+import { homeTests, renderHome, shownMessage, signedIn } from '../../../../test_utils/home_tab';
 
 const POUNDS = 'Pounds left to sell';
 const PRICE = 'Price per lb';
@@ -44,19 +41,14 @@ function stockList(fields: StockFields) {
 }
 
 let market: FakeMarket;
-let shown: _FishermanHomePageState | undefined;
+const homes = homeTests();
 
 beforeEach(() => {
-  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
-  market = new FakeMarket()
-    .on('PATCH', '/fisherman/stock/7', { json: { message: 'Stock updated.' } })
-    .on('DELETE', '/fisherman/stock/7', { json: { message: 'Stock removed.' } });
-  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
-});
-
-afterEach(() => {
-  leaveHome(shown);
-  shown = undefined;
+  market = signedIn(
+    new FakeMarket()
+      .on('PATCH', '/fisherman/stock/7', { json: { message: 'Stock updated.' } })
+      .on('DELETE', '/fisherman/stock/7', { json: { message: 'Stock removed.' } }),
+  );
 });
 
 /**
@@ -66,8 +58,7 @@ afterEach(() => {
  */
 async function openSheet(fields: StockFields = {}) {
   market.serveHome().on('GET', '/fisherman/stock', stockList(fields));
-  const home = shownHome();
-  shown = home;
+  const home = homes.open();
   await home._refreshAll();
   const { user } = renderHome(<View />);
   const since = market.requests.length;

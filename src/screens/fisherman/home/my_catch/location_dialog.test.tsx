@@ -3,9 +3,9 @@ import { View } from 'react-native';
 
 import { setPlatform } from '../../../../platform';
 import type { LocationLayer, LocationPermission, Position } from '../../../../platform/location';
-import { FishermanApi, FishermanProfile } from '../../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN, userJson } from '../../../../test_utils/fake_market';
-import { leaveHome, renderHome, shownHome, shownMessage } from '../../../../test_utils/home_tab';
+import { FishermanProfile } from '../../../../services/fisherman_api';
+import { FakeMarket, userJson } from '../../../../test_utils/fake_market';
+import { homeTests, renderHome, shownMessage, signedIn } from '../../../../test_utils/home_tab';
 import { renderScreen } from '../../../../test_utils/render';
 import type { _FishermanHomePageState } from '../state';
 import { askLocationLabel } from './location_dialog';
@@ -51,25 +51,18 @@ function fakeLocation({
 }
 
 let market: FakeMarket;
-let shown: _FishermanHomePageState | undefined;
+const homes = homeTests();
 
 beforeEach(() => {
-  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
-  market = new FakeMarket()
-    .on('PUT', '/fisherman/location', { json: { message: 'Location saved.' } })
-    .on('GET', '/me', {
-      json: {
-        data: userJson({
-          location: { label: 'Port Royal beach', updated_at: '2025-06-01T10:00:00Z' },
-        }),
-      },
-    });
-  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+  const saved = { label: 'Port Royal beach', updated_at: '2025-06-01T10:00:00Z' };
+  market = signedIn(
+    new FakeMarket()
+      .on('PUT', '/fisherman/location', { json: { message: 'Location saved.' } })
+      .on('GET', '/me', { json: { data: userJson({ location: saved }) } }),
+  );
 });
 
 afterEach(() => {
-  leaveHome(shown);
-  shown = undefined;
   jest.useRealTimers();
 });
 
@@ -78,8 +71,7 @@ afterEach(() => {
  * of the location update and of the place name shown.
  */
 function fakeHome(profile: FishermanProfile | null) {
-  const home = shownHome(profile);
-  shown = home;
+  const home = homes.open(profile);
   const log: string[] = [];
   const tab = home.myCatchTab;
   tab.subscribe(() => log.push(`locating: ${tab.getSnapshot().locating}`));
