@@ -9,6 +9,49 @@ jest.mock(
 );
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 
+// Paper's animations (a field's label, a checkbox's mark, a message sliding in) would run on
+// after the press that started them, past the end of a test on a busy machine, and update their
+// views outside act. Its provider sets the animation scale from the phone's reduce-motion
+// setting, which is off here, whatever the theme says: under jest the provider passes its theme
+// on with a scale of zero, so that each animation ends inside the step that started it. Its
+// spinner turns in an endless loop that ignores the scale: here it is Paper's own outer view,
+// with its role, state and props, standing still.
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const { createElement, useMemo } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  function StillAnimations({ children }: { children: React.ReactNode }) {
+    const theme = paper.useTheme();
+    const still = useMemo(
+      () => ({ ...theme, animation: { ...theme.animation, scale: 0 } }),
+      [theme],
+    );
+    return createElement(paper.ThemeProvider, { theme: still, children });
+  }
+  function PaperProvider({ children, ...props }: React.ComponentProps<typeof paper.PaperProvider>) {
+    return createElement(paper.PaperProvider, {
+      ...props,
+      children: createElement(StillAnimations, { children }),
+    });
+  }
+  function ActivityIndicator({
+    animating = true,
+    color: _color,
+    hidesWhenStopped: _hides,
+    size: _size,
+    theme: _theme,
+    ...rest
+  }: React.ComponentProps<typeof paper.ActivityIndicator>) {
+    return createElement(View, {
+      ...rest,
+      accessible: true,
+      accessibilityRole: 'progressbar',
+      accessibilityState: { busy: animating },
+    });
+  }
+  return { ...paper, PaperProvider, Provider: PaperProvider, ActivityIndicator };
+});
+
 // expo-notifications warns on import that Expo Go has no remote push, and jest runs as Expo Go
 // would; the app never runs in Expo Go, so that one warning is dropped here.
 const EXPO_GO_PUSH_WARNING =
@@ -21,7 +64,9 @@ for (const level of ['error', 'warn'] as const) {
   const print = console[level].bind(console);
   console[level] = (...args: unknown[]) => {
     if (level === 'warn' && String(args[0]).startsWith(EXPO_GO_PUSH_WARNING)) return;
-    unexpected.push(`console.${level}: ${args.map(String).join(' ').split('\n')[0]}`);
+    unexpected.push(
+      `console.${level}: ${args.map(String).join(' ').split('\n')[0]} ${String(args[1])}`,
+    );
     print(...args);
   };
 }

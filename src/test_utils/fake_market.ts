@@ -101,6 +101,11 @@ export class FakeMarket implements HttpClient {
     return this.requests.filter((request) => request.route === route);
   }
 
+  /** How many requests were made so far to `route` ("GET /me"). */
+  count(route: string): number {
+    return this.calls(route).length;
+  }
+
   /**
    * Serves the four loads of the home screen's refresh ("GET /me", "/fisherman/stock",
    * "/fisherman/reservations", "/fisherman/messages") with the given JSON records; each list
@@ -211,10 +216,11 @@ export function userJson(
   };
 }
 
-/** A stock entry of one species. */
+/** A stock entry of one species (by default the species numbered 100 + the entry's id). */
 export function stockJson(
   overrides: {
     id?: number;
+    species_id?: number;
     name?: string;
     image_url?: string | null;
     available_lbs?: number;
@@ -227,7 +233,7 @@ export function stockJson(
   return {
     id,
     species: {
-      id: 100 + id,
+      id: overrides.species_id ?? 100 + id,
       name: overrides.name ?? 'Snapper',
       water_type: 'salt',
       image_url: overrides.image_url ?? null,

@@ -36,18 +36,12 @@ import { clearOverlays, OverlayHost } from '../app/overlays';
 // The app requires the signed-in screens when the first of them is shown; the tests require
 // them up front, so that no test spends its waiting on that first require.
 import '../screens/fisherman/signed_in_screens';
-import { theme } from '../theme';
 
 type UserEvents = ReturnType<typeof userEvent.setup>;
 
 // An icon drawn before its font has loaded draws itself again once it has, after the test that
 // drew it may have ended: the font is loaded before the tests instead.
 beforeAll(() => MaterialCommunityIcons.loadFont());
-
-// Paper's animations (a field's label, a checkbox's mark) run on after the press that started
-// them, past the end of a test on a busy machine. At a scale of zero each one ends at once,
-// inside the press.
-theme.animation.scale = 0;
 
 interface RenderOptions {
   /** Jest's fake timers are on: let the user events advance them. */

@@ -66,31 +66,38 @@ export function RefreshableScroll({
   );
 }
 
+/** The row placed first in a tab's list: what can be deleted, and the button that does it. */
+interface ListActionBarProps {
+  text: string;
+  buttonLabel: string;
+  onPress: () => void;
+}
+
+/**
+ * A tab's list that can always be pulled down, with `actionBar` first while one is given;
+ * with no entries it shows `emptyText` in their place.
+ */
 export function _RefreshableList({
   onRefresh,
   children,
   emptyText,
+  actionBar = null,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode[];
   emptyText: string;
+  actionBar?: ListActionBarProps | null;
 }) {
   return (
     <RefreshableScroll onRefresh={onRefresh}>
-      {children.length === 0 ? <Text style={styles.emptyText}>{emptyText}</Text> : children}
+      {children.length === 0 ? <Text style={styles.emptyText}>{emptyText}</Text> : null}
+      {actionBar !== null && children.length > 0 ? <_ListActionBar {...actionBar} /> : null}
+      {children}
     </RefreshableScroll>
   );
 }
 
-export function _ListActionBar({
-  text,
-  buttonLabel,
-  onPress,
-}: {
-  text: string;
-  buttonLabel: string;
-  onPress: () => void;
-}) {
+function _ListActionBar({ text, buttonLabel, onPress }: ListActionBarProps) {
   return (
     <View style={styles.actionBar}>
       <Text variant="bodySmall" style={styles.actionText}>

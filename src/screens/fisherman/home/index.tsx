@@ -1,5 +1,5 @@
 /** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,13 +13,12 @@ import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { WordSpace } from '../word_space';
 import { AgesClock } from './common_views';
 import { OfflineBanner, ShowLastData } from './last_data_views';
-import { _MyCatchTab } from './my_catch/my_catch_tab';
-import { _NotificationsTab } from './notifications/notifications_tab';
+import { MyCatchPane } from './my_catch/my_catch_tab';
+import { NotificationsPane } from './notifications/notifications_tab';
 import { RefreshAction } from './refresh_action';
-import { _ReservationsTab } from './reservations/reservations_tab';
+import { ReservationsPane } from './reservations/reservations_tab';
 import { _FishermanHomePageState } from './state';
-
-const TITLES = ['My Catch', 'Reservations', 'Notifications'] as const;
+import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB, TAB_TITLES } from './tabs';
 
 type Route = {
   key: string;
@@ -33,7 +32,11 @@ const ROUTES: Route[] = [
   { key: 'catch', focusedIcon: 'fish', unfocusedIcon: 'fish' },
   { key: 'reservations', focusedIcon: 'receipt', unfocusedIcon: 'receipt-outline' },
   { key: 'notifications', focusedIcon: 'bell', unfocusedIcon: 'bell-outline' },
-].map((route, index) => ({ ...route, title: TITLES[index], accessibilityLabel: TITLES[index] }));
+].map((route, index) => ({
+  ...route,
+  title: TAB_TITLES[index],
+  accessibilityLabel: TAB_TITLES[index],
+}));
 
 const fabTheme = {
   fonts: { labelLarge: { ...theme.fonts.labelLarge, fontWeight: 'bold' as const } },
@@ -53,6 +56,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
   const { actions } = state;
 
   const { tab, loading, error } = home;
+  // The badges' numbers, in the order of the destinations; My Catch has none.
   const counts = [0, home.activeReservations, home.unreadMessages];
 
   let body;
@@ -71,46 +75,33 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
     body = (
       <>
         {home.showingLastData !== null ? <OfflineBanner savedAt={home.showingLastData} /> : null}
-        <View style={[styles.fill, tab !== 0 && styles.hidden]}>
-          <_MyCatchTab
-            profile={home.profile}
-            stock={home.stock}
-            locating={home.locating}
+        <TabPage shown={tab === MY_CATCH_TAB}>
+          <MyCatchPane
+            home={home}
+            state={state.myCatchTab}
             onRefresh={actions.refresh}
             onUpload={actions.upload}
-            onUpdateLocation={actions.updateLocation}
-            onEditStock={actions.editStock}
           />
-        </View>
-        <View style={[styles.fill, tab !== 1 && styles.hidden]}>
-          <_ReservationsTab
-            reservations={home.reservations}
-            busy={home.busyReservations}
+        </TabPage>
+        <TabPage shown={tab === RESERVATIONS_TAB}>
+          <ReservationsPane home={home} state={state.reservationsTab} onRefresh={actions.refresh} />
+        </TabPage>
+        <TabPage shown={tab === NOTIFICATIONS_TAB}>
+          <NotificationsPane
+            home={home}
+            state={state.notificationsTab}
             onRefresh={actions.refresh}
-            onCollect={actions.collect}
-            onCancel={actions.cancel}
-            onDelete={actions.deleteReservation}
-            onDeleteFinished={actions.deleteFinished}
           />
-        </View>
-        <View style={[styles.fill, tab !== 2 && styles.hidden]}>
-          <_NotificationsTab
-            messages={home.messages}
-            onRefresh={actions.refresh}
-            onOpen={actions.openMessage}
-            onDelete={actions.deleteMessage}
-            onDeleteRead={actions.deleteRead}
-          />
-        </View>
+        </TabPage>
       </>
     );
   }
 
-  const showUpload = tab === 0 && !loading && error === null;
+  const showUpload = tab === MY_CATCH_TAB && !loading && error === null;
 
   return (
     <View style={styles.page}>
-      <TitleBar title={TITLES[tab]} leading={<RefreshAction onRefresh={actions.refresh} />}>
+      <TitleBar title={TAB_TITLES[tab]} leading={<RefreshAction onRefresh={actions.refresh} />}>
         <TitleBarAction icon="logout" label="Log out" onPress={actions.logout} />
       </TitleBar>
       <View style={styles.fill} role="main">
@@ -135,7 +126,7 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
           // holds the visible text in its order serves those who steer by voice too.
           getAccessibilityLabel={({ route }) => {
             const index = ROUTES.indexOf(route as Route);
-            return counts[index] > 0 ? `${counts[index]} ${TITLES[index]}` : TITLES[index];
+            return counts[index] > 0 ? `${counts[index]} ${TAB_TITLES[index]}` : TAB_TITLES[index];
           }}
           // The browser build reads the selected tab from aria-selected, not accessibilityState.
           renderTouchable={({ key, route: _route, children, ...touchable }) => (
@@ -167,7 +158,10 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
                 {icon}
                 <Badge
                   size={16}
-                  style={[styles.badge, index === 1 ? styles.reservationBadge : null]}
+                  style={[
+                    styles.badge,
+                    index === RESERVATIONS_TAB ? styles.reservationBadge : null,
+                  ]}
                 >
                   {String(count)}
                 </Badge>
@@ -179,6 +173,10 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
       </View>
     </View>
   );
+}
+
+function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <View style={[styles.fill, !shown && styles.hidden]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({

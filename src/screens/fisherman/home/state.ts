@@ -1,18 +1,19 @@
 /**
- * The home screen's state: the fisherman's data, its refresh cycle, and the one `actions`
- * object that the component's controls call. The component reads it only as the frozen
- * snapshot that each change publishes; every asynchronous step checks `mounted` before it
- * touches anything.
+ * The home screen's state: the fisherman's data, its refresh cycle, push, upload and sign-out,
+ * and the one `actions` object that the component's controls call. Each tab's own passing
+ * state and actions live in its folder and see this state through a narrow port. The component
+ * reads it only as the frozen snapshot that each change publishes; every asynchronous step
+ * checks `mounted` before it touches anything.
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { replaceStack } from '../../../app/navigation';
+import { openForResult, replaceStack } from '../../../app/navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../app/overlays';
 import { forgetAll } from '../../../kept/forget_all';
 import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
 import { ResendQueue } from '../../../kept/resend_queue';
 import { sentenceOf } from '../../../platform/failure';
-import type { Subscription } from '../../../platform/push';
+import type { PushMessage, Subscription } from '../../../platform/push';
 import {
   FishermanApi,
   type FishermanProfile,
@@ -24,16 +25,48 @@ import {
 import { PushService } from '../../../services/push_service';
 import { colors } from '../../../theme';
 import { SnapshotStore } from '../../shared/snapshot_store';
-import type { HomeActions, HomeScreen, HomeSnapshot, ReservationJob } from './home_screen';
-import { editStock, openUpload, updateLocation } from './my_catch/catch_actions';
-import { deleteMessage, deleteReadMessages, openMessage } from './notifications/inbox_actions';
-import { listenForPush } from './push_actions';
-import {
-  deleteFinishedReservations,
-  deleteReservation,
-  reservationAction,
-} from './reservations/reservation_actions';
+import { _MyCatchTabState } from './my_catch/state';
+import { _NotificationsTabState } from './notifications/state';
+import type { HomeData, HomePort } from './port';
+import { _ReservationsTabState } from './reservations/state';
 import { keepIfSame, keepSameRecords } from './same_records';
+import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB } from './tabs';
+
+/** Everything the home screen draws, as one frozen value; each change of state makes a new one. */
+export interface HomeSnapshot extends HomeData {
+  /** The selected destination (`MY_CATCH_TAB`, `RESERVATIONS_TAB` or `NOTIFICATIONS_TAB`). */
+  readonly tab: number;
+  /** No refresh has finished yet. */
+  readonly loading: boolean;
+  /** The failure shown in place of the tabs. */
+  readonly error: string | null;
+  /**
+   * When the data saved for this sign-in was saved (ms), once the error view can offer it;
+   * null while there is none to offer.
+   */
+  readonly lastDataSavedAt: number | null;
+  /**
+   * When the refresh that brought the data on screen applied it (ms); each one sets it anew,
+   * also when it brought the same records. Null until the first.
+   */
+  readonly refreshedAt: number | null;
+  /** The saved data is on screen in place of the marketplace's: when it was saved (ms). */
+  readonly showingLastData: number | null;
+  /** The reservations still active, for the badge of the Reservations tab. */
+  readonly activeReservations: number;
+  /** The unread messages, for the badge of the Notifications tab. */
+  readonly unreadMessages: number;
+}
+
+/** What the screen's controls do; built once per screen, so each keeps its identity. */
+interface HomeActions {
+  refresh(): Promise<void>;
+  /** The tabs with the saved data, from the error view. */
+  showLastData(): void;
+  selectTab(tab: number): void;
+  logout(): void;
+  upload(): void;
+}
 
 /** The period of the timed refresh while the app is in the foreground. */
 const AUTO_REFRESH_MS = 30_000;
@@ -81,7 +114,8 @@ function readWhereWaiting(messages: InboxMessage[]): InboxMessage[] {
   );
 }
 
-export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> implements HomeScreen {
+export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
+  /** Cancelled when the screen is removed. */
   readonly _pushSubscriptions: Subscription[] = [];
   /** The screen is shown; once false, no asynchronous step changes anything any more. */
   mounted = false;
@@ -95,13 +129,18 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
   private lastData: LastData | null = null;
   private lookingForLastData = false;
 
+  /** The states of the tabs, each seeing the screen through its port. */
+  readonly myCatchTab = new _MyCatchTabState(this.port());
+  readonly reservationsTab = new _ReservationsTabState(this.port());
+  readonly notificationsTab = new _NotificationsTabState(this.port());
+
   /** What the screen's controls do. */
   readonly actions: HomeActions = {
     refresh: () => this._refreshAll(),
     showLastData: () => this.showLastData(),
     // Selecting a destination, also the one already selected, refreshes everything.
     selectTab: (tab) => {
-      this.setTab(tab);
+      this.change({ tab });
       void this._refreshAll();
     },
     logout: () => {
@@ -109,29 +148,18 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         // The stored sign-in could not be deleted: the fisherman stays signed in, here.
       });
     },
-    upload: () => void openUpload(this),
-    updateLocation: () => void updateLocation(this),
-    editStock: (stock) => void editStock(this, stock),
-    collect: (reservation) => void reservationAction(this, reservation, true),
-    cancel: (reservation) => void reservationAction(this, reservation, false),
-    deleteReservation: (reservation) => void deleteReservation(this, reservation),
-    deleteFinished: () => void deleteFinishedReservations(this),
-    openMessage: (message) => void openMessage(this, message),
-    deleteMessage: (message) => void deleteMessage(this, message),
-    deleteRead: () => void deleteReadMessages(this),
+    upload: () => void this._openUpload(),
   };
 
   constructor(initialProfile: FishermanProfile | null) {
     super({
-      tab: 0,
+      tab: MY_CATCH_TAB,
       profile: initialProfile,
       stock: [],
       reservations: [],
       messages: [],
       loading: true,
-      locating: false,
       error: null,
-      busyReservations: new Map(),
       refreshedAt: null,
       lastDataSavedAt: null,
       showingLastData: null,
@@ -140,26 +168,20 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     });
   }
 
-  // --- the data that the actions work on ----------------------------------------------------
-
-  get _profile(): FishermanProfile | null {
-    return this.getSnapshot().profile;
-  }
-
-  get _stock(): readonly MyStock[] {
-    return this.getSnapshot().stock;
-  }
-
-  get _reservations(): readonly FishermanReservation[] {
-    return this.getSnapshot().reservations;
-  }
-
-  get _messages(): readonly InboxMessage[] {
-    return this.getSnapshot().messages;
-  }
-
-  get _busyReservations(): ReadonlyMap<bigint, ReservationJob> {
-    return this.getSnapshot().busyReservations;
+  /** What a tab's state sees of the screen: its data, a refresh and a way to report. */
+  private port(): HomePort<keyof HomeData> {
+    const state = this;
+    return {
+      get mounted() {
+        return state.mounted;
+      },
+      data: () => this.getSnapshot(),
+      show: (change) => this.change(change),
+      subscribe: this.subscribe,
+      refresh: () => this._refreshAll(),
+      say: (text) => this._showMessage(text),
+      report: (failure) => this.report(failure),
+    };
   }
 
   /**
@@ -187,7 +209,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     void ResendQueue.prepare();
     void this._refreshAll();
     this._startAutoRefresh();
-    void listenForPush(this);
+    void this._listenForPush();
   }
 
   /** The screen is removed: stop observing, stop the timer, drop the push subscriptions. */
@@ -250,11 +272,12 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
         this._refreshing = false;
         return;
       }
+      const shown = this.getSnapshot();
       this.change({
-        profile: keepIfSame(this._profile, profile),
-        stock: keepSameRecords(this._stock, stock),
-        reservations: keepSameRecords(this._reservations, reservations),
-        messages: keepSameRecords(this._messages, readWhereWaiting(messages)),
+        profile: keepIfSame(shown.profile, profile),
+        stock: keepSameRecords(shown.stock, stock),
+        reservations: keepSameRecords(shown.reservations, reservations),
+        messages: keepSameRecords(shown.messages, readWhereWaiting(messages)),
         loading: false,
         error: null,
         refreshedAt: Date.now(),
@@ -288,7 +311,11 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
 
   // --- what every action uses ---------------------------------------------------------------
 
-  report(failure: unknown): void {
+  /**
+   * A failed action: a sign-in that is no longer valid goes back to the session gate without
+   * a word, any other failure shows its text.
+   */
+  private report(failure: unknown): void {
     if (failure instanceof NotSignedInException) this.sessionRejected();
     else this._showMessage(sentenceOf(failure));
   }
@@ -350,19 +377,10 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     replaceStack('AppStart');
   }
 
-  _showMessage(text: string): void {
+  /** A transient message at the bottom of the screen, unless the screen is gone. */
+  private _showMessage(text: string): void {
     if (!this.mounted) return;
     showSnackbar(text);
-  }
-
-  _confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
-    return askConfirm({
-      title,
-      message,
-      cancelLabel: 'Keep',
-      confirmLabel,
-      confirmColor: colors.red,
-    });
   }
 
   private async _logout(): Promise<void> {
@@ -382,36 +400,63 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> impleme
     this._restartApp();
   }
 
-  // --- changes of state, each redrawing once ------------------------------------------------
+  // --- upload and push ----------------------------------------------------------------------
 
-  setTab(tab: number): void {
-    this.change({ tab });
+  /**
+   * Opens the upload page with the prices of what is in stock now, and takes over the stock
+   * list that a successful upload answers with, on the My Catch tab.
+   */
+  async _openUpload(): Promise<void> {
+    const { profile, stock: shown } = this.getSnapshot();
+    if (profile === null) return;
+    const currentPrices = new Map<bigint, number>();
+    for (const entry of shown) currentPrices.set(entry.species.id, entry.pricePerLb);
+    const stock = await openForResult('UploadCatch', {
+      waterType: profile.waterType,
+      waterTypeLabel: profile.waterTypeLabel,
+      currentPrices,
+      fisherman: profile.idNumber ?? null,
+    });
+    if (stock === undefined || !this.mounted) return;
+    this.change({ stock, tab: MY_CATCH_TAB });
+    this._showMessage('Catch uploaded. Buyers can see it now.');
   }
 
-  setProfile(profile: FishermanProfile): void {
-    this.change({ profile });
+  /**
+   * Registers the phone, follows foreground messages and notification taps for as long as the
+   * screen lives, and finally opens the tab of the notification that started the app.
+   */
+  async _listenForPush(): Promise<void> {
+    void PushService.registerDevice();
+    this._pushSubscriptions.push(
+      PushService.onForegroundMessage.subscribe((message) => this.onForegroundMessage(message)),
+    );
+    this._pushSubscriptions.push(
+      PushService.onNotificationTap.subscribe((message) => this._openFromPush(message)),
+    );
+    const initial = await PushService.initialNotification();
+    if (initial !== null) this._openFromPush(initial);
   }
 
-  setLocating(locating: boolean): void {
-    this.change({ locating });
+  /** Opens the tab that the message is about ("screen": "reservations", else the inbox). */
+  _openFromPush(message: PushMessage): void {
+    if (!this.mounted) return;
+    this.change({
+      tab: message.data.screen === 'reservations' ? RESERVATIONS_TAB : NOTIFICATIONS_TAB,
+    });
+    void this._refreshAll();
   }
 
-  setReservations(reservations: readonly FishermanReservation[]): void {
-    this.change({ reservations });
-  }
-
-  setReservationBusy(id: bigint, job: ReservationJob | null): void {
-    const busy = new Map(this._busyReservations);
-    if (job === null) busy.delete(id);
-    else busy.set(id, job);
-    this.change({ busyReservations: busy });
-  }
-
-  setMessages(messages: readonly InboxMessage[]): void {
-    this.change({ messages });
-  }
-
-  showUploadedStock(stock: readonly MyStock[]): void {
-    this.change({ stock, tab: 0 });
+  /** A message while the app is open: fresh data whatever it holds, and a word if it has a title. */
+  private onForegroundMessage(message: PushMessage): void {
+    void this._refreshAll();
+    const title = message.notification?.title;
+    if (title === undefined) return;
+    if (!this.mounted) return;
+    const body = message.notification?.body ?? '';
+    showSnackbar(`${title}: ${body}`, {
+      label: 'View',
+      onPress: () => this._openFromPush(message),
+    });
   }
 }

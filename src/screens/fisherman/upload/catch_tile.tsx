@@ -2,14 +2,14 @@
  * One species on the upload page: its picture, name and season, the tick, and, once ticked, its
  * pounds and price fields.
  */
-import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { FishSpecies } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
 import { useRowFits } from '../../shared/fit_row';
+import { FishPicture } from '../fish_picture';
 
 /** The labels of the two fields, measured to see whether the fields fit side by side. */
 const FIELD_LABELS = ['Pounds caught', 'Price per lb'];
@@ -18,28 +18,39 @@ const FIELD_SIDES = 40;
 const FIELD_GAP = 10;
 const FIELD_ROW_PADDING = 10;
 
-/** The content of one text field and the way to change it. */
-interface FieldController {
-  text: string;
-  onChangeText: (text: string) => void;
-}
-
+/**
+ * The texts come as plain values and the actions name the species they act on, so that a tile
+ * whose species, tick and texts stay the same is not drawn again while another one changes.
+ */
 interface TileProps {
   species: FishSpecies;
   selected: boolean;
   /** None until the species is first ticked; used only while it is ticked. */
-  lbsController: FieldController | null;
-  priceController: FieldController | null;
-  onValueChange: (ticked: boolean) => void;
+  lbsText: string | undefined;
+  priceText: string | undefined;
+  onLbsChange: (id: bigint, text: string) => void;
+  onPriceChange: (id: bigint, text: string) => void;
+  onToggle: (species: FishSpecies, ticked: boolean) => void;
 }
 
 export const _SpeciesTile = memo(function SpeciesTile({
   species,
   selected,
-  lbsController,
-  priceController,
-  onValueChange,
+  lbsText,
+  priceText,
+  onLbsChange,
+  onPriceChange,
+  onToggle,
 }: TileProps) {
+  const toggle = useCallback(() => onToggle(species, !selected), [onToggle, species, selected]);
+  const changeLbs = useCallback(
+    (text: string) => onLbsChange(species.id, text),
+    [onLbsChange, species],
+  );
+  const changePrice = useCallback(
+    (text: string) => onPriceChange(species.id, text),
+    [onPriceChange, species],
+  );
   const selectable = species.inSeason;
   const row = useRowFits(FIELD_LABELS, styles.fieldLabel);
   // The two fields stand one above the other when their labels do not fit side by side.
@@ -55,13 +66,13 @@ export const _SpeciesTile = memo(function SpeciesTile({
     >
       <TouchableRipple
         disabled={!selectable}
-        onPress={() => onValueChange(!selected)}
+        onPress={toggle}
         borderless
         style={styles.tileRipple}
         accessible={false}
       >
         <View style={styles.tileRow}>
-          <SpeciesPicture species={species} />
+          <FishPicture species={species} size={52} iconSize={30} />
           <View style={styles.tileText}>
             <Text style={styles.speciesName}>{species.name}</Text>
             <Text style={[styles.season, { color: species.inSeason ? colors.green : colors.red }]}>
@@ -72,14 +83,14 @@ export const _SpeciesTile = memo(function SpeciesTile({
             status={selected ? 'checked' : 'unchecked'}
             color={colors.green}
             disabled={!selectable}
-            onPress={() => onValueChange(!selected)}
+            onPress={toggle}
             accessibilityLabel={species.name}
             // The browser build reads the ticked state from aria-checked.
             aria-checked={selected}
           />
         </View>
       </TouchableRipple>
-      {selected && lbsController !== null && priceController !== null ? (
+      {selected && lbsText !== undefined && priceText !== undefined ? (
         <View
           style={[styles.fieldsRow, !sideBySide && styles.stackedFields]}
           onLayout={row.onLayout}
@@ -90,8 +101,8 @@ export const _SpeciesTile = memo(function SpeciesTile({
             dense
             label="Pounds caught"
             accessibilityLabel={`${species.name} pounds caught`}
-            value={lbsController.text}
-            onChangeText={lbsController.onChangeText}
+            value={lbsText}
+            onChangeText={changeLbs}
             keyboardType="decimal-pad"
             right={<TextInput.Affix text="lbs" />}
             // Shown only once the species is ticked, so it takes the focus as it appears.
@@ -104,8 +115,8 @@ export const _SpeciesTile = memo(function SpeciesTile({
             dense
             label="Price per lb"
             accessibilityLabel={`${species.name} price per lb`}
-            value={priceController.text}
-            onChangeText={priceController.onChangeText}
+            value={priceText}
+            onChangeText={changePrice}
             keyboardType="decimal-pad"
             left={<TextInput.Affix text="$ " />}
             outlineStyle={styles.fieldOutline}
@@ -117,34 +128,6 @@ export const _SpeciesTile = memo(function SpeciesTile({
   );
 });
 
-/** The species' picture, or a fish icon when it has none or the picture fails to load. */
-function SpeciesPicture({ species }: { species: FishSpecies }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const url = species.imageUrl;
-  if (url === null || url === failedUrl) {
-    return (
-      // The same image, by the same name, as the picture it stands in for.
-      <View
-        style={[styles.picture, styles.pictureFallback]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={species.name}
-      >
-        <Icon source="fish" size={30} color={colors.green} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri: url }}
-      contentFit="cover"
-      style={styles.picture}
-      accessibilityLabel={species.name}
-      onError={() => setFailedUrl(url)}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   tile: { borderRadius: 14, marginBottom: 8, overflow: 'hidden' },
   tileSelected: { backgroundColor: colors.paleGreen, borderColor: colors.green, borderWidth: 1.5 },
@@ -154,8 +137,6 @@ const styles = StyleSheet.create({
   // With too little room beside the picture for a name, the name goes under the picture
   // rather than break inside a word.
   tileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 10, rowGap: 8 },
-  picture: { width: 52, height: 52, borderRadius: 10 },
-  pictureFallback: { alignItems: 'center', justifyContent: 'center' },
   tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', marginLeft: 12 },
   speciesName: { fontSize: 16, fontWeight: '800' },
   season: { fontSize: 12.5, fontWeight: '600' },

@@ -12,12 +12,7 @@ import {
 } from '../../../kept/upload_draft';
 import { setPlatform } from '../../../platform';
 import { createMemoryVault, type MemoryVault } from '../../../platform/memory_vault';
-import {
-  FishermanApi,
-  FishermanProfile,
-  FishSpecies,
-  MyStock,
-} from '../../../services/fisherman_api';
+import { FishermanApi, FishermanProfile } from '../../../services/fisherman_api';
 import {
   deferred,
   type FakeAnswer,
@@ -25,10 +20,12 @@ import {
   memoryStore,
   SIGNED_IN,
   stockJson,
+  userJson,
 } from '../../../test_utils/fake_market';
-import { RecordingHome } from '../../../test_utils/recording_home';
+import { homeTests, shownMessage } from '../../../test_utils/home_tab';
 import { renderScreen } from '../../../test_utils/render';
-import { openUpload } from '../home/my_catch/catch_actions';
+import type { _FishermanHomePageState } from '../home/state';
+import { MY_CATCH_TAB, NOTIFICATIONS_TAB } from '../home/tabs';
 import { UploadCatchPage } from '.';
 
 function speciesJson(
@@ -167,22 +164,6 @@ describe('the species list', () => {
 });
 
 describe('ticking', () => {
-  test.each<[string, number | undefined, string]>([
-    ['a whole price', 850, '850'],
-    ['one decimal', 12.5, '12.5'],
-    ['two decimals', 12.74, '12.74'],
-    ['four cents', 0.04, '0.04'],
-    ['a price of 0', 0, ''],
-    ['a species not in stock', undefined, ''],
-  ])('%s prefills the price with %p', async (_case, current, shown) => {
-    const prices = new Map<bigint, number>(current === undefined ? [] : [[4n, current]]);
-    const { user } = await openPage(prices);
-    await user.press(checkbox('Kingfish'));
-    expect(price('Kingfish')).toHaveDisplayValue(shown);
-    expect(pounds('Kingfish')).toHaveDisplayValue('');
-    await animationsDone();
-  });
-
   test.each([
     [12.74, '12.74'],
     [0.04, '0.04'],
@@ -225,39 +206,9 @@ describe('ticking', () => {
     expect(uploadButton()).toHaveAccessibleName('Upload 2 fish');
     await animationsDone();
   });
-
-  test.each(['7', '.', 'a', ','])(
-    '%p typed at the end of either field changes nothing',
-    async (extra) => {
-      const { user } = await openPage();
-      await user.press(checkbox('Kingfish'));
-      fireEvent.changeText(pounds('Kingfish'), `12.34${extra}`);
-      fireEvent.changeText(price('Kingfish'), `8.50${extra}`);
-      expect(pounds('Kingfish')).toHaveDisplayValue('12.34');
-      expect(price('Kingfish')).toHaveDisplayValue('8.50');
-      await animationsDone();
-    },
-  );
 });
 
 describe('submitting', () => {
-  test.each([
-    ['', '850', 'Enter the pounds of Kingfish you caught.'],
-    ['0', '850', 'Enter the pounds of Kingfish you caught.'],
-    ['.', '850', 'Enter the pounds of Kingfish you caught.'],
-    ['5', '', 'Enter the price per lb for Kingfish.'],
-    ['5', '0.00', 'Enter the price per lb for Kingfish.'],
-    ['5', '.', 'Enter the price per lb for Kingfish.'],
-  ])('%p lbs at %p: %p, and nothing is sent', async (lbs, cost, message) => {
-    const { user } = await openPage();
-    await user.press(checkbox('Kingfish'));
-    fireEvent.changeText(pounds('Kingfish'), lbs);
-    fireEvent.changeText(price('Kingfish'), cost);
-    await user.press(uploadButton());
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(catchesSent()).toEqual([]);
-  });
-
   test('of two species lacking a price, only the first in display order is named', async () => {
     const { user } = await openPage();
     await user.press(checkbox('snapper'));
@@ -323,10 +274,11 @@ describe('submitting', () => {
 // ---------------------------------------------------------------------------------------------
 // The road from the home screen and back, through the app's own stack and navigation.
 
-let homeUnderTest: RecordingHome;
+const homes = homeTests();
+let homeUnderTest: _FishermanHomePageState;
 
 function HomeRoute() {
-  return <Button onPress={() => void openUpload(homeUnderTest)}>Open upload</Button>;
+  return <Button onPress={homeUnderTest.actions.upload}>Open upload</Button>;
 }
 
 function profile() {
@@ -341,31 +293,19 @@ function profile() {
   });
 }
 
-function stockEntry(id: bigint, speciesId: bigint, pricePerLb: number) {
-  return new MyStock({
-    id,
-    species: new FishSpecies({
-      id: speciesId,
-      name: 'Kingfish',
-      waterType: 'salt',
-      imageUrl: null,
-      inSeason: true,
-      seasonNote: null,
-    }),
-    availableLbs: 3,
-    reservedLbs: 0,
-    pricePerLb,
-    catchUpdatedAt: null,
-  });
-}
-
-function fakeUploadHome(withProfile: boolean) {
-  homeUnderTest = new RecordingHome({
-    profile: withProfile ? profile() : null,
+/** A home screen showing the fisherman's stock, or, without a profile, nothing yet. */
+async function homeWith(withProfile: boolean) {
+  homeUnderTest = homes.open(withProfile ? profile() : null);
+  if (!withProfile) return;
+  market.serveHome({
+    user: { ...userJson(), id_number: 'SALT-1001' },
     // The same species twice: the later entry's price counts.
-    stock: [stockEntry(1n, 4n, 650), stockEntry(2n, 4n, 720)],
+    stock: [
+      stockJson({ id: 1, species_id: 4, name: 'Kingfish', price_per_lb: 650 }),
+      stockJson({ id: 2, species_id: 4, name: 'Kingfish', price_per_lb: 720 }),
+    ],
   });
-  return { log: homeUnderTest.log, taken: homeUnderTest.taken };
+  await homeUnderTest._refreshAll();
 }
 
 function showHome() {
@@ -374,29 +314,30 @@ function showHome() {
 
 describe('_openUpload', () => {
   test('a successful upload hands the new stock to the home screen, which says so', async () => {
-    const { log, taken } = fakeUploadHome(true);
+    await homeWith(true);
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     await user.press(await screen.findByRole('checkbox', { name: 'Kingfish' }));
     expect(price('Kingfish')).toHaveDisplayValue('720');
     fireEvent.changeText(pounds('Kingfish'), '5');
+    // A notification tapped meanwhile led the home screen to another tab.
+    act(() => homeUnderTest._openFromPush({ data: {} }));
+    expect(homeUnderTest.getSnapshot().tab).toBe(NOTIFICATIONS_TAB);
     await user.press(uploadButton());
 
-    await waitFor(() =>
-      expect(log).toEqual([
-        'stock taken, My Catch shown',
-        'message: Catch uploaded. Buyers can see it now.',
-      ]),
-    );
-    expect(taken[0].map((entry) => [entry.id, entry.species.name, entry.availableLbs])).toEqual([
+    await waitFor(() => expect(shownMessage()).toBe('Catch uploaded. Buyers can see it now.'));
+    const { stock, tab } = homeUnderTest.getSnapshot();
+    expect(stock.map((entry) => [entry.id, entry.species.name, entry.availableLbs])).toEqual([
       [9n, 'Kingfish', 5],
     ]);
+    expect(tab).toBe(MY_CATCH_TAB);
     await waitFor(() => expect(screen.queryByText('Salt water fish in season')).toBeNull());
     expect(screen.getByRole('button', { name: 'Open upload' })).toBeOnTheScreen();
   });
 
   test('going back without uploading changes nothing', async () => {
-    const { log } = fakeUploadHome(true);
+    await homeWith(true);
+    const before = homeUnderTest.getSnapshot();
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     const page = await screen.findByText('Salt water fish in season');
@@ -404,17 +345,20 @@ describe('_openUpload', () => {
     await user.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Salt water fish in season')).toBeNull());
     await act(async () => undefined);
-    expect(log).toEqual([]);
+    expect(homeUnderTest.getSnapshot()).toBe(before);
+    expect(shownMessage()).toBeNull();
     expect(catchesSent()).toEqual([]);
   });
 
   test('without a profile the page does not open', async () => {
-    const { log } = fakeUploadHome(false);
+    await homeWith(false);
+    const before = homeUnderTest.getSnapshot();
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     expect(screen.queryByText('Salt water fish in season')).toBeNull();
     expect(market.requests).toEqual([]);
-    expect(log).toEqual([]);
+    expect(homeUnderTest.getSnapshot()).toBe(before);
+    expect(shownMessage()).toBeNull();
   });
 });
 
@@ -539,7 +483,7 @@ describe('the draft', () => {
 
 describe('the draft as the page closes', () => {
   async function openFromHome() {
-    fakeUploadHome(true);
+    await homeWith(true);
     const user = showHome();
     await user.press(screen.getByRole('button', { name: 'Open upload' }));
     await user.press(await screen.findByRole('checkbox', { name: 'Kingfish' }));

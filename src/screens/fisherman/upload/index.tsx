@@ -72,29 +72,18 @@ export function UploadCatchPage({
         {species.length === 0 ? (
           <Text style={styles.empty}>No fish are listed for your water type yet.</Text>
         ) : (
-          species.map((one) => {
-            const id = one.id;
-            const lbs = lbsTexts.get(id);
-            const price = priceTexts.get(id);
-            return (
-              <_SpeciesTile
-                key={String(id)}
-                species={one}
-                selected={selected.has(id)}
-                lbsController={
-                  lbs === undefined
-                    ? null
-                    : { text: lbs, onChangeText: (text) => state.setLbsText(id, text) }
-                }
-                priceController={
-                  price === undefined
-                    ? null
-                    : { text: price, onChangeText: (text) => state.setPriceText(id, text) }
-                }
-                onValueChange={(ticked) => state._toggle(one, ticked)}
-              />
-            );
-          })
+          species.map((one) => (
+            <_SpeciesTile
+              key={String(one.id)}
+              species={one}
+              selected={selected.has(one.id)}
+              lbsText={lbsTexts.get(one.id)}
+              priceText={priceTexts.get(one.id)}
+              onLbsChange={state.setLbsText}
+              onPriceChange={state.setPriceText}
+              onToggle={state._toggle}
+            />
+          ))
         )}
       </ScrollView>
     );

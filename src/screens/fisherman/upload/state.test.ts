@@ -21,6 +21,8 @@ const KINGFISH = {
 
 let market: FakeMarket;
 let closedWith: MyStock[][];
+/** The transient messages the page showed, in order. */
+let said: string[];
 
 beforeEach(() => {
   FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
@@ -32,11 +34,21 @@ beforeEach(() => {
     random: { uuid: () => crypto.randomUUID() },
   });
   closedWith = [];
+  said = [];
 });
 
-/** A shown upload page whose species list has loaded, and the function that leaves it. */
-async function loadedPage() {
-  const state = new _UploadCatchPageState('salt', new Map(), (stock) => closedWith.push(stock));
+/**
+ * A shown upload page whose species list has loaded, and the function that leaves it;
+ * `currentPrices` are those of the stock.
+ */
+async function loadedPage(currentPrices: ReadonlyMap<bigint, number> = new Map()) {
+  const state = new _UploadCatchPageState(
+    'salt',
+    currentPrices,
+    (stock) => closedWith.push(stock),
+    null,
+    (text) => said.push(text),
+  );
   const hide = state.show();
   await loaded(state);
   return { state, hide };
@@ -53,13 +65,55 @@ function loaded(state: _UploadCatchPageState): Promise<void> {
   });
 }
 
-/** Ticks Kingfish with 12 lbs at 700. */
-function tickKingfish(state: _UploadCatchPageState) {
+/** Ticks Kingfish with `lbs` at `price`; answers its id. */
+function tickKingfish(state: _UploadCatchPageState, lbs = '12', price = '700'): bigint {
   const kingfish = state.getSnapshot().species[0];
   state._toggle(kingfish, true);
-  state.setLbsText(kingfish.id, '12');
-  state.setPriceText(kingfish.id, '700');
+  state.setLbsText(kingfish.id, lbs);
+  state.setPriceText(kingfish.id, price);
+  return kingfish.id;
 }
+
+test.each<[string, number | undefined, string]>([
+  ['a whole price', 850, '850'],
+  ['one decimal', 12.5, '12.5'],
+  ['two decimals', 12.74, '12.74'],
+  ['four cents', 0.04, '0.04'],
+  ['a price of 0', 0, ''],
+  ['a species not in stock', undefined, ''],
+])('a tick with %s in stock prefills the price with %p', async (_case, current, shown) => {
+  const { state } = await loadedPage(new Map(current === undefined ? [] : [[4n, current]]));
+  state._toggle(state.getSnapshot().species[0], true);
+  expect(state.getSnapshot().priceTexts.get(4n)).toBe(shown);
+  expect(state.getSnapshot().lbsTexts.get(4n)).toBe('');
+});
+
+test.each(['7', '.', 'a', ','])(
+  '%p typed at the end of either field changes nothing',
+  async (extra) => {
+    const { state } = await loadedPage();
+    const id = tickKingfish(state, '', '');
+    state.setLbsText(id, `12.34${extra}`);
+    state.setPriceText(id, `8.50${extra}`);
+    expect(state.getSnapshot().lbsTexts.get(id)).toBe('12.34');
+    expect(state.getSnapshot().priceTexts.get(id)).toBe('8.50');
+  },
+);
+
+const POUNDS_WANTED = 'Enter the pounds of Kingfish you caught.';
+const PRICE_WANTED = 'Enter the price per lb for Kingfish.';
+
+test.each<[string, string, string]>([
+  ...['', '0', '.'].map((lbs): [string, string, string] => [lbs, '850', POUNDS_WANTED]),
+  ...['', '0.00', '.'].map((price): [string, string, string] => ['5', price, PRICE_WANTED]),
+])('submitting %p lbs at %p says %p and sends nothing', async (lbs, price, message) => {
+  const { state } = await loadedPage();
+  tickKingfish(state, lbs, price);
+  await state._submit();
+  expect(said).toEqual([message]);
+  expect(state.getSnapshot().busy).toBe(false);
+  expect(market.calls('POST /fisherman/catches')).toEqual([]);
+});
 
 test('two submissions in the same moment send one upload, which closes the page once', async () => {
   const answer = deferred<FakeAnswer>();

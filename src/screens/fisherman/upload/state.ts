@@ -69,13 +69,15 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /**
    * `currentPrices` prefills the price of a species in stock when it is ticked; `close` leaves
    * the page with the new stock list after a successful upload. `fisherman` is the ID number
-   * that the draft belongs to; without one nothing is kept.
+   * that the draft belongs to; without one nothing is kept. `say` shows what is wrong with the
+   * input or the upload, as a transient message.
    */
   constructor(
     private readonly waterType: string,
     private readonly currentPrices: ReadonlyMap<bigint, number>,
     private readonly close: (stock: MyStock[]) => void,
     private readonly fisherman: string | null = null,
+    private readonly say: (text: string) => void = showSnackbar,
   ) {
     super({
       species: [],
@@ -136,25 +138,9 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     this.saveDraft();
   };
 
-  readonly setLbsText = (id: bigint, text: string): void => {
-    this.publish({
-      lbsTexts: new Map(this.getSnapshot().lbsTexts).set(
-        id,
-        filterDecimalInput(text, this.getSnapshot().lbsTexts.get(id) ?? ''),
-      ),
-    });
-    this.saveDraft();
-  };
+  readonly setLbsText = (id: bigint, text: string): void => this.setText('lbsTexts', id, text);
 
-  readonly setPriceText = (id: bigint, text: string): void => {
-    this.publish({
-      priceTexts: new Map(this.getSnapshot().priceTexts).set(
-        id,
-        filterDecimalInput(text, this.getSnapshot().priceTexts.get(id) ?? ''),
-      ),
-    });
-    this.saveDraft();
-  };
+  readonly setPriceText = (id: bigint, text: string): void => this.setText('priceTexts', id, text);
 
   /**
    * The fisherman leaves the page by its back arrow: he gives the catch up, and its draft goes.
@@ -178,18 +164,18 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       if (!selected.has(one.id)) continue;
       const lbs = readDecimal(lbsTexts.get(one.id) ?? '');
       if (lbs === null || !(lbs > 0)) {
-        this._showMessage(`Enter the pounds of ${one.name} you caught.`);
+        this.say(`Enter the pounds of ${one.name} you caught.`);
         return;
       }
       const price = readDecimal(priceTexts.get(one.id) ?? '');
       if (price === null || !(price > 0)) {
-        this._showMessage(`Enter the price per lb for ${one.name}.`);
+        this.say(`Enter the price per lb for ${one.name}.`);
         return;
       }
       entries.push(new CatchEntry(one.id, lbs, price));
     }
     if (entries.length === 0) {
-      this._showMessage('Choose at least one fish you caught today.');
+      this.say('Choose at least one fish you caught today.');
       return;
     }
     this.publish({ busy: true });
@@ -213,13 +199,9 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       if (!this.shown) return;
       this.publish({ busy: false });
-      this._showMessage(sentenceOf(failure));
+      this.say(sentenceOf(failure));
     }
   };
-
-  private _showMessage(text: string): void {
-    showSnackbar(text);
-  }
 
   /**
    * Fetches the species and shows them, or the failure's text. The first list shown takes in
@@ -282,6 +264,15 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       priceTexts: only(draft.priceTexts),
       restored: true,
     };
+  }
+
+  /** Takes `text` into the pounds or price field of `id`, as far as the field's filter allows. */
+  private setText(field: 'lbsTexts' | 'priceTexts', id: bigint, text: string): void {
+    const texts = this.getSnapshot()[field];
+    this.publish({
+      [field]: new Map(texts).set(id, filterDecimalInput(text, texts.get(id) ?? '')),
+    });
+    this.saveDraft();
   }
 
   /** Keeps what is ticked and typed now, and the key of the last upload, as the draft. */

@@ -2,56 +2,77 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 
-import { setPlatform } from '../../../../platform';
-import { FishermanApi, FishSpecies, MyStock } from '../../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN, stockJson } from '../../../../test_utils/fake_market';
-import { RecordingHome } from '../../../../test_utils/recording_home';
-import { renderScreen } from '../../../../test_utils/render';
-import { editStock } from './catch_actions';
+import { FakeMarket, stockJson } from '../../../../test_utils/fake_market';
+import { homeTests, renderHome, shownMessage, signedIn } from '../../../../test_utils/home_tab';
 
 const POUNDS = 'Pounds left to sell';
 const PRICE = 'Price per lb';
 const SOLD_OUT_BUTTON = 'Sold out \u2014 remove from my list';
 
-function stockOf(fields: { availableLbs?: number; reservedLbs?: number; pricePerLb?: number }) {
-  return new MyStock({
-    id: 7n,
-    species: new FishSpecies({
-      id: 107n,
-      name: 'Red Snapper',
-      waterType: 'salt',
-      imageUrl: null,
-      inSeason: true,
-      seasonNote: null,
-    }),
-    availableLbs: fields.availableLbs ?? 12,
-    reservedLbs: fields.reservedLbs ?? 0,
-    pricePerLb: fields.pricePerLb ?? 800,
-    catchUpdatedAt: null,
-  });
+/** The four loads of a refresh, in the order the home screen starts them. */
+const REFRESH = [
+  'GET /me',
+  'GET /fisherman/stock',
+  'GET /fisherman/reservations',
+  'GET /fisherman/messages',
+];
+
+interface StockFields {
+  availableLbs?: number;
+  reservedLbs?: number;
+  pricePerLb?: number;
+}
+
+/** The marketplace's stock list: Red Snapper, entry 7. */
+function stockList(fields: StockFields) {
+  return {
+    json: {
+      data: [
+        stockJson({
+          id: 7,
+          name: 'Red Snapper',
+          available_lbs: fields.availableLbs ?? 12,
+          reserved_lbs: fields.reservedLbs ?? 0,
+          price_per_lb: fields.pricePerLb ?? 800,
+        }),
+      ],
+    },
+  };
 }
 
 let market: FakeMarket;
+const homes = homeTests();
 
 beforeEach(() => {
-  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
-  market = new FakeMarket()
-    .on('GET', '/fisherman/stock', { json: { data: [stockJson({ id: 7, available_lbs: 12 })] } })
-    .on('PATCH', '/fisherman/stock/7', { json: { message: 'Stock updated.' } })
-    .on('DELETE', '/fisherman/stock/7', { json: { message: 'Stock removed.' } });
-  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+  market = signedIn(
+    new FakeMarket()
+      .on('PATCH', '/fisherman/stock/7', { json: { message: 'Stock updated.' } })
+      .on('DELETE', '/fisherman/stock/7', { json: { message: 'Stock removed.' } }),
+  );
 });
 
-/** Opens the sheet through the home screen's action; `done` settles when the action has. */
-function openSheet(stock: MyStock) {
-  const { user } = renderScreen(<View />);
-  const home = new RecordingHome({ stock: [stock] });
-  const log = home.log;
+/**
+ * Opens the sheet, through the My Catch tab's action, for the stock entry that the marketplace
+ * holds with `fields`, on a home screen that has loaded it; `done` settles when the action has,
+ * and `requests` are those made since it started.
+ */
+async function openSheet(fields: StockFields = {}) {
+  market.serveHome().on('GET', '/fisherman/stock', stockList(fields));
+  const home = homes.open();
+  await home._refreshAll();
+  const { user } = renderHome(<View />);
+  const since = market.requests.length;
+  const requests = () => market.requests.slice(since);
   let done!: Promise<void>;
   act(() => {
-    done = editStock(home, stock);
+    done = home.myCatchTab._editStock(home.getSnapshot().stock[0]);
   });
-  return { user, home, log, done };
+  return { user, home, done, requests, routes: () => requests().map((request) => request.route) };
+}
+
+/** What the update requests sent. */
+function updates() {
+  return market.calls('PATCH /fisherman/stock/7').map((request) => request.json());
 }
 
 /**
@@ -68,10 +89,6 @@ function sheetDismissed() {
 
 function typeInto(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-function routes() {
-  return market.requests.map((request) => request.route);
 }
 
 describe('the sheet', () => {
@@ -94,16 +111,16 @@ describe('the sheet', () => {
       '0.04',
       'This is the amount buyers see on Tidewick.',
     ],
-  ])('opens for %p with the fields %p and %p', (fields, lbs, price, line) => {
-    openSheet(stockOf(fields));
+  ])('opens for %p with the fields %p and %p', async (fields, lbs, price, line) => {
+    await openSheet(fields);
     expect(screen.getByText('Edit Red Snapper')).toBeOnTheScreen();
     expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue(lbs);
     expect(screen.getByLabelText(PRICE)).toHaveDisplayValue(price);
     expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
-  test('both fields keep only what the filter allows', () => {
-    openSheet(stockOf({}));
+  test('both fields keep only what the filter allows', async () => {
+    await openSheet();
     typeInto(POUNDS, '3.456');
     typeInto(PRICE, '-8a');
     expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('3.45');
@@ -111,7 +128,7 @@ describe('the sheet', () => {
   });
 
   test('a comma typed key by key is the point; a paste the filter would cut is refused', async () => {
-    const { user } = openSheet(stockOf({}));
+    const { user } = await openSheet();
     const pounds = screen.getByLabelText(POUNDS);
     await user.clear(pounds);
     await user.type(pounds, '12,5');
@@ -120,8 +137,8 @@ describe('the sheet', () => {
     expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
   });
 
-  test('the sold-directly note follows the pounds typed', () => {
-    openSheet(stockOf({ availableLbs: 12 }));
+  test('the sold-directly note follows the pounds typed', async () => {
+    await openSheet({ availableLbs: 12 });
     const note = (lbs: string) =>
       `${lbs} lbs will be recorded as sold directly (not through a reservation). To add more fish, use Upload today's catch.`;
     expect(screen.queryByText(/sold directly/)).toBeNull();
@@ -143,7 +160,7 @@ describe('the sheet', () => {
     ['9', '', 'Enter your price per lb.'],
     ['', '', 'Enter the pounds you have left to sell.'],
   ])('saving %p lbs at %p shows %p and keeps the sheet open', async (lbs, price, error) => {
-    const { user, log } = openSheet(stockOf({}));
+    const { user, routes } = await openSheet();
     typeInto(POUNDS, lbs);
     typeInto(PRICE, price);
     await user.press(screen.getByRole('button', { name: 'Save' }));
@@ -154,7 +171,7 @@ describe('the sheet', () => {
     sheetDismissed();
     await waitFor(() => expect(screen.queryByText('Edit Red Snapper')).toBeNull());
     expect(routes()).toEqual([]);
-    expect(log).toEqual([]);
+    expect(shownMessage()).toBeNull();
   });
 
   test('the back gesture closes the sheet with no result, as it closes a dialog', async () => {
@@ -166,7 +183,7 @@ describe('the sheet', () => {
       return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
     });
     const dismiss = jest.spyOn(BottomSheetModal.prototype, 'dismiss');
-    const { log, done } = openSheet(stockOf({}));
+    const { done, routes } = await openSheet();
     typeInto(POUNDS, '5');
 
     let taken: boolean | null | undefined;
@@ -179,18 +196,18 @@ describe('the sheet', () => {
     await act(() => done);
     expect(screen.queryByText('Edit Red Snapper')).toBeNull();
     expect(routes()).toEqual([]);
-    expect(log).toEqual([]);
+    expect(shownMessage()).toBeNull();
     jest.restoreAllMocks();
   });
 
   test('dragging the sheet down or tapping outside it sends nothing', async () => {
-    const { log, done } = openSheet(stockOf({}));
+    const { done, routes } = await openSheet();
     typeInto(POUNDS, '5');
     sheetDismissed();
     await act(() => done);
     expect(screen.queryByText('Edit Red Snapper')).toBeNull();
     expect(routes()).toEqual([]);
-    expect(log).toEqual([]);
+    expect(shownMessage()).toBeNull();
   });
 });
 
@@ -201,19 +218,16 @@ describe('saving', () => {
   ])(
     '%p lbs at %p are sent, then the message and the refresh follow',
     async (lbs, price, sentLbs, sentPrice) => {
-      const { user, log, done } = openSheet(stockOf({}));
+      const { user, done, routes } = await openSheet();
       typeInto(POUNDS, lbs);
       typeInto(PRICE, price);
       await user.press(screen.getByRole('button', { name: 'Save' }));
       expect(routes()).toEqual([]);
       sheetDismissed();
       await act(() => done);
-      expect(routes()).toEqual(['PATCH /fisherman/stock/7']);
-      expect(market.requests[0].json()).toEqual({
-        available_lbs: sentLbs,
-        price_per_lb: sentPrice,
-      });
-      expect(log).toEqual(['message: Red Snapper updated. Buyers see the new amount.', 'refresh']);
+      expect(routes()).toEqual(['PATCH /fisherman/stock/7', ...REFRESH]);
+      expect(updates()).toEqual([{ available_lbs: sentLbs, price_per_lb: sentPrice }]);
+      expect(shownMessage()).toBe('Red Snapper updated. Buyers see the new amount.');
     },
   );
 
@@ -223,25 +237,27 @@ describe('saving', () => {
   ])(
     'an untouched save of %p lbs at %p sends the stored figures and shows no note',
     async (availableLbs, pricePerLb, sent) => {
-      market.on('GET', '/fisherman/stock', {
-        json: { data: [stockJson({ id: 7, available_lbs: availableLbs })] },
-      });
-      const { user, done } = openSheet(stockOf({ availableLbs, pricePerLb }));
+      const { user, done, requests } = await openSheet({ availableLbs, pricePerLb });
       expect(screen.queryByText(/sold directly/)).toBeNull();
       await user.press(screen.getByRole('button', { name: 'Save' }));
       sheetDismissed();
       await act(() => done);
-      expect(market.requests.map((request) => request.bodyText)).toEqual([null, sent]);
+      expect(requests().map((request) => request.bodyText)).toEqual([
+        null,
+        sent,
+        ...REFRESH.map(() => null),
+      ]);
     },
   );
 
   describe('while buyers reserve from the stock', () => {
-    const reservedMeanwhile = stockOf({ availableLbs: 2, reservedLbs: 4 });
+    const reservedMeanwhile = stockList({ availableLbs: 2, reservedLbs: 4 });
 
     test('a refresh moves the reserved line and the untouched pounds field', async () => {
-      const { home } = openSheet(stockOf({ availableLbs: 6 }));
+      const { home } = await openSheet({ availableLbs: 6 });
       expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('6');
-      act(() => home.refreshStock([reservedMeanwhile]));
+      market.on('GET', '/fisherman/stock', reservedMeanwhile);
+      await act(() => home._refreshAll());
       expect(
         screen.getByText('4 lbs are reserved by buyers and are not counted below.'),
       ).toBeOnTheScreen();
@@ -249,32 +265,28 @@ describe('saving', () => {
     });
 
     test('a price-only save sends the pounds the service holds at that moment', async () => {
+      const { user, done, routes } = await openSheet({ availableLbs: 6 });
       // The sheet still shows 6; the service has 2 left after a buyer reserved 4.
-      market.on('GET', '/fisherman/stock', {
-        json: { data: [stockJson({ id: 7, available_lbs: 2, reserved_lbs: 4 })] },
-      });
-      const { user, done } = openSheet(stockOf({ availableLbs: 6 }));
+      market.on('GET', '/fisherman/stock', reservedMeanwhile);
       typeInto(PRICE, '900');
       await user.press(screen.getByRole('button', { name: 'Save' }));
       sheetDismissed();
       await act(() => done);
-      expect(routes()).toEqual(['GET /fisherman/stock', 'PATCH /fisherman/stock/7']);
-      expect(market.calls('PATCH /fisherman/stock/7')[0].json()).toEqual({
-        available_lbs: 2,
-        price_per_lb: 900,
-      });
+      expect(routes()).toEqual(['GET /fisherman/stock', 'PATCH /fisherman/stock/7', ...REFRESH]);
+      expect(updates()).toEqual([{ available_lbs: 2, price_per_lb: 900 }]);
     });
 
     test('pounds that he typed stay through a refresh and are sent as typed', async () => {
-      const { user, home, done } = openSheet(stockOf({ availableLbs: 6 }));
+      const { user, home, done, routes } = await openSheet({ availableLbs: 6 });
       typeInto(POUNDS, '5');
-      act(() => home.refreshStock([reservedMeanwhile]));
+      market.on('GET', '/fisherman/stock', reservedMeanwhile);
+      await act(() => home._refreshAll());
       expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('5');
       await user.press(screen.getByRole('button', { name: 'Save' }));
       sheetDismissed();
       await act(() => done);
-      expect(routes()).toEqual(['PATCH /fisherman/stock/7']);
-      expect(market.requests[0].json()).toEqual({ available_lbs: 5, price_per_lb: 800 });
+      expect(routes()).toEqual([...REFRESH, 'PATCH /fisherman/stock/7', ...REFRESH]);
+      expect(updates()).toEqual([{ available_lbs: 5, price_per_lb: 800 }]);
     });
   });
 
@@ -283,11 +295,13 @@ describe('saving', () => {
       status: 422,
       json: { errors: { available_lbs: ['Pounds cannot be below what is reserved.'] } },
     });
-    const { user, log, done } = openSheet(stockOf({}));
+    const { user, done, routes } = await openSheet();
     await user.press(screen.getByRole('button', { name: 'Save' }));
     sheetDismissed();
     await act(() => done);
-    expect(log).toEqual(['message: Pounds cannot be below what is reserved.', 'refresh']);
+    expect(shownMessage()).toBe('Pounds cannot be below what is reserved.');
+    // An untouched save asks for the pounds held now before it sends them.
+    expect(routes()).toEqual(['GET /fisherman/stock', 'PATCH /fisherman/stock/7', ...REFRESH]);
   });
 
   test('a rejected session leads back to the gate, with no message and no refresh', async () => {
@@ -295,50 +309,50 @@ describe('saving', () => {
       status: 401,
       json: { message: 'Unauthenticated.' },
     });
-    const { user, log, done } = openSheet(stockOf({}));
+    const { user, home, done, routes } = await openSheet();
     await user.press(screen.getByRole('button', { name: 'Save' }));
     sheetDismissed();
     await act(() => done);
-    expect(log).toEqual(['restart']);
+    expect(await screen.findByText('Session gate')).toBeOnTheScreen();
+    expect(home.mounted).toBe(false);
+    expect(shownMessage()).toBeNull();
+    expect(routes()).toEqual(['GET /fisherman/stock', 'PATCH /fisherman/stock/7']);
   });
 });
 
 describe('sold out', () => {
-  test('with pounds left: the update to 0 at the same price, then the removal', async () => {
-    const { user, log, done } = openSheet(stockOf({ availableLbs: 4, pricePerLb: 850 }));
+  test.each<[string, StockFields, string, string[], object[]]>([
+    [
+      'with pounds left: the update to 0 at the same price, then the removal',
+      { availableLbs: 4, pricePerLb: 850 },
+      'The 4 lbs left will be recorded as sold and Red Snapper is taken off your list.',
+      ['PATCH /fisherman/stock/7', 'DELETE /fisherman/stock/7'],
+      [{ available_lbs: 0, price_per_lb: 850 }],
+    ],
+    [
+      'with nothing left: only the removal',
+      { availableLbs: 0, reservedLbs: 3 },
+      'Red Snapper is taken off your list. It comes back next time you upload it.',
+      ['DELETE /fisherman/stock/7'],
+      [],
+    ],
+  ])('%s', async (_case, fields, question, sent, updated) => {
+    const { user, done, routes } = await openSheet(fields);
+    // What is typed does not count: the pounds the list holds are the ones recorded as sold.
     typeInto(POUNDS, '2');
     await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
     expect(screen.getByText('Sold out of Red Snapper?')).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        'The 4 lbs left will be recorded as sold and Red Snapper is taken off your list.',
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(question)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Sold out' }));
     sheetDismissed();
     await act(() => done);
-    expect(routes()).toEqual(['PATCH /fisherman/stock/7', 'DELETE /fisherman/stock/7']);
-    expect(market.requests[0].json()).toEqual({ available_lbs: 0, price_per_lb: 850 });
-    expect(log).toEqual(['message: Red Snapper removed from your catch.', 'refresh']);
-  });
-
-  test('with nothing left: only the removal', async () => {
-    const { user, log, done } = openSheet(stockOf({ availableLbs: 0, reservedLbs: 3 }));
-    await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
-    expect(
-      screen.getByText(
-        'Red Snapper is taken off your list. It comes back next time you upload it.',
-      ),
-    ).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Sold out' }));
-    sheetDismissed();
-    await act(() => done);
-    expect(routes()).toEqual(['DELETE /fisherman/stock/7']);
-    expect(log).toEqual(['message: Red Snapper removed from your catch.', 'refresh']);
+    expect(routes()).toEqual([...sent, ...REFRESH]);
+    expect(updates()).toEqual(updated);
+    expect(shownMessage()).toBe('Red Snapper removed from your catch.');
   });
 
   test('"Back" leaves the sheet open with its texts', async () => {
-    const { user, log } = openSheet(stockOf({}));
+    const { user, done, routes } = await openSheet();
     typeInto(POUNDS, '9');
     typeInto(PRICE, '700');
     await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
@@ -348,9 +362,9 @@ describe('sold out', () => {
     expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('700');
     await user.press(screen.getByRole('button', { name: 'Save' }));
     sheetDismissed();
-    await waitFor(() => expect(log).toHaveLength(2));
-    expect(routes()).toEqual(['PATCH /fisherman/stock/7']);
-    expect(market.requests[0].json()).toEqual({ available_lbs: 9, price_per_lb: 700 });
+    await act(() => done);
+    expect(routes()).toEqual(['PATCH /fisherman/stock/7', ...REFRESH]);
+    expect(updates()).toEqual([{ available_lbs: 9, price_per_lb: 700 }]);
   });
 
   test('when the removal fails after the update passed, its text is shown and the list refreshed', async () => {
@@ -358,12 +372,12 @@ describe('sold out', () => {
       status: 500,
       json: { message: 'The market is down for maintenance.' },
     });
-    const { user, log, done } = openSheet(stockOf({ availableLbs: 4 }));
+    const { user, done, routes } = await openSheet({ availableLbs: 4 });
     await user.press(screen.getByRole('button', { name: SOLD_OUT_BUTTON }));
     await user.press(screen.getByRole('button', { name: 'Sold out' }));
     sheetDismissed();
     await act(() => done);
-    expect(routes()).toEqual(['PATCH /fisherman/stock/7', 'DELETE /fisherman/stock/7']);
-    expect(log).toEqual(['message: The market is down for maintenance.', 'refresh']);
+    expect(routes()).toEqual(['PATCH /fisherman/stock/7', 'DELETE /fisherman/stock/7', ...REFRESH]);
+    expect(shownMessage()).toBe('The market is down for maintenance.');
   });
 });

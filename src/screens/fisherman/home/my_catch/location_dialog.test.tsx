@@ -3,11 +3,11 @@ import { View } from 'react-native';
 
 import { setPlatform } from '../../../../platform';
 import type { LocationLayer, LocationPermission, Position } from '../../../../platform/location';
-import { FishermanApi, FishermanProfile } from '../../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN, userJson } from '../../../../test_utils/fake_market';
-import { RecordingHome } from '../../../../test_utils/recording_home';
+import { FishermanProfile } from '../../../../services/fisherman_api';
+import { FakeMarket, userJson } from '../../../../test_utils/fake_market';
+import { homeTests, renderHome, shownMessage, signedIn } from '../../../../test_utils/home_tab';
 import { renderScreen } from '../../../../test_utils/render';
-import { updateLocation } from './catch_actions';
+import type { _FishermanHomePageState } from '../state';
 import { askLocationLabel } from './location_dialog';
 
 const FIELD = 'Place name (optional)';
@@ -51,39 +51,44 @@ function fakeLocation({
 }
 
 let market: FakeMarket;
+const homes = homeTests();
 
 beforeEach(() => {
-  FishermanApi.sessionToken = SIGNED_IN.fisherman_token;
-  market = new FakeMarket()
-    .on('PUT', '/fisherman/location', { json: { message: 'Location saved.' } })
-    .on('GET', '/me', {
-      json: {
-        data: userJson({
-          location: { label: 'Port Royal beach', updated_at: '2025-06-01T10:00:00Z' },
-        }),
-      },
-    });
-  setPlatform({ http: market, store: memoryStore(SIGNED_IN) });
+  const saved = { label: 'Port Royal beach', updated_at: '2025-06-01T10:00:00Z' };
+  market = signedIn(
+    new FakeMarket()
+      .on('PUT', '/fisherman/location', { json: { message: 'Location saved.' } })
+      .on('GET', '/me', { json: { data: userJson({ location: saved }) } }),
+  );
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A recording home screen showing `profile`; `isShown` says whether it is still shown. */
-function fakeHome(profile: FishermanProfile | null, isShown = () => true) {
-  const home = new RecordingHome({ profile });
-  home.isShown = isShown;
+/**
+ * A shown home screen state with `profile`; `log` lists in order the changes of the busy flag
+ * of the location update and of the place name shown.
+ */
+function fakeHome(profile: FishermanProfile | null) {
+  const home = homes.open(profile);
+  const log: string[] = [];
+  const tab = home.myCatchTab;
+  tab.subscribe(() => log.push(`locating: ${tab.getSnapshot().locating}`));
+  home.subscribe(() => log.push(`profile: ${home.getSnapshot().profile?.locationLabel}`));
   // The profile the action put on screen, or null while the first one still shows.
-  const shownProfile = () => (home._profile === profile ? null : home._profile);
-  return { home, log: home.log, shownProfile };
+  const shownProfile = () => {
+    const now = home.getSnapshot().profile;
+    return now === profile ? null : now;
+  };
+  return { home, log, shownProfile };
 }
 
-function start(home: RecordingHome, options: { fakeTimers?: boolean } = {}) {
-  const { user } = renderScreen(<View />, options);
+function start(home: _FishermanHomePageState, options: { fakeTimers?: boolean } = {}) {
+  const { user } = renderHome(<View />, options);
   let done!: Promise<void>;
   act(() => {
-    done = updateLocation(home);
+    done = home.myCatchTab._updateLocation();
   });
   return { user, done };
 }
@@ -136,24 +141,20 @@ describe('_updateLocation', () => {
       longitude: HERE.longitude,
       location_label: 'Port Royal beach',
     });
-    expect(log).toEqual([
-      'locating: true',
-      'profile: Port Royal beach',
-      'message: Location updated. Buyers can find you here now.',
-      'locating: false',
-    ]);
+    expect(log).toEqual(['locating: true', 'profile: Port Royal beach', 'locating: false']);
+    expect(shownMessage()).toBe('Location updated. Buyers can find you here now.');
   });
 
   test('an empty name saves the position without a place name', async () => {
     fakeLocation({ permission: 'denied', afterRequest: 'granted' });
-    const { home, log } = fakeHome(null);
+    const { home } = fakeHome(null);
     const { user, done } = start(home);
     expect(screen.getByLabelText(FIELD)).toHaveDisplayValue('');
     await user.press(screen.getByRole('button', { name: 'Use my GPS' }));
     await act(() => done);
     expect(market.requests[0].json()).toMatchObject({ location_label: null });
     // Asking for the permission and getting it brings no message about permission.
-    expect(log).toContain('message: Location updated. Buyers can find you here now.');
+    expect(shownMessage()).toBe('Location updated. Buyers can find you here now.');
   });
 
   test('"Cancel" reads no position and never shows the busy button', async () => {
@@ -165,6 +166,7 @@ describe('_updateLocation', () => {
     expect(asked).toEqual([]);
     expect(market.requests).toEqual([]);
     expect(log).toEqual([]);
+    expect(shownMessage()).toBeNull();
   });
 
   test.each<[string, LayerSetup, string]>([
@@ -195,7 +197,8 @@ describe('_updateLocation', () => {
     await user.press(screen.getByRole('button', { name: 'Use my GPS' }));
     await act(() => done);
     expect(market.requests).toEqual([]);
-    expect(log).toEqual(['locating: true', `message: ${sentence}`, 'locating: false']);
+    expect(log).toEqual(['locating: true', 'locating: false']);
+    expect(shownMessage()).toBe(sentence);
     expect(shownProfile()).toBeNull();
   });
 
@@ -209,50 +212,45 @@ describe('_updateLocation', () => {
     expect(log).toEqual(['locating: true']);
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     await act(() => done);
-    expect(log).toEqual(['locating: true', `message: ${NO_SIGNAL}`, 'locating: false']);
+    expect(log).toEqual(['locating: true', 'locating: false']);
+    expect(shownMessage()).toBe(NO_SIGNAL);
     expect(market.requests).toEqual([]);
   });
 
-  test.each<[string, number, object, string[]]>([
+  test.each<[string, number, object, string[], string | null]>([
     [
       'the server refuses the position',
       422,
       { errors: { latitude: ['The latitude is out of range.'] } },
-      ['locating: true', 'message: The latitude is out of range.', 'locating: false'],
+      ['locating: true', 'locating: false'],
+      'The latitude is out of range.',
     ],
-    [
-      'the session is rejected',
-      401,
-      { message: 'Unauthenticated.' },
-      ['locating: true', 'restart'],
-    ],
-  ])('%s', async (_situation, status, json, expected) => {
+    // Back to the session gate, which takes the home screen away without a word.
+    ['the session is rejected', 401, { message: 'Unauthenticated.' }, ['locating: true'], null],
+  ])('%s', async (_situation, status, json, expected, message) => {
     fakeLocation();
     market.on('PUT', '/fisherman/location', { status, json });
-    let mounted = true;
-    const { home, log } = fakeHome(profileWith(null), () => mounted);
-    // Going back to the gate takes the home screen away.
-    home.restart = () => {
-      mounted = false;
-      log.push('restart');
-    };
+    const { home, log } = fakeHome(profileWith(null));
     const { user, done } = start(home);
     await user.press(screen.getByRole('button', { name: 'Use my GPS' }));
     await act(() => done);
     expect(log).toEqual(expected);
+    expect(shownMessage()).toBe(message);
+    expect(home.mounted).toBe(message !== null);
+    if (message === null) expect(await screen.findByText('Session gate')).toBeOnTheScreen();
   });
 
   test('an answer after the home screen was left changes nothing', async () => {
     fakeLocation();
-    let mounted = true;
-    const { home, log } = fakeHome(profileWith(null), () => mounted);
+    const { home, log } = fakeHome(profileWith(null));
     market.on('GET', '/me', () => {
-      mounted = false;
+      home.mounted = false;
       return { json: { data: userJson() } };
     });
     const { user, done } = start(home);
     await user.press(screen.getByRole('button', { name: 'Use my GPS' }));
     await act(() => done);
     expect(log).toEqual(['locating: true']);
+    expect(shownMessage()).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 /** The first tab: the summary of today's catch, the selling location and the stock cards. */
-import { Image } from 'expo-image';
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -11,8 +10,12 @@ import {
   formatPrice,
 } from '../../../../services/fisherman_api';
 import { buttonTarget, colors, withAlpha } from '../../../../theme';
+import { useSnapshot } from '../../../shared/snapshot_store';
 import { WrappingButton } from '../../../shared/wrapping_button';
+import { FishPicture } from '../../fish_picture';
 import { TimeAgo, RefreshableScroll } from '../common_views';
+import type { HomeData } from '../port';
+import type { _MyCatchTabState } from './state';
 
 /** Icons and small print that should recede. */
 const dimWhite = withAlpha(colors.white, 200);
@@ -82,6 +85,30 @@ export const _MyCatchTab = memo(function MyCatchTab({
   );
 });
 
+/** The tab as the home screen shows it: the home screen's data, the tab state's actions. */
+export function MyCatchPane({
+  home,
+  state,
+  onRefresh,
+  onUpload,
+}: Pick<MyCatchTabProps, 'onRefresh' | 'onUpload'> & {
+  home: Pick<HomeData, 'profile' | 'stock'>;
+  state: _MyCatchTabState;
+}) {
+  const { locating } = useSnapshot(state);
+  return (
+    <_MyCatchTab
+      profile={home.profile}
+      stock={home.stock}
+      locating={locating}
+      onRefresh={onRefresh}
+      onUpload={onUpload}
+      onUpdateLocation={state._updateLocation}
+      onEditStock={state._editStock}
+    />
+  );
+}
+
 function _SummaryNumber({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.cell}>
@@ -100,7 +127,12 @@ function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void }) {
       <TouchableRipple onPress={onTap} accessibilityRole="button" style={styles.cardBody}>
         <View>
           <View style={styles.cardHeader}>
-            <_FishImage imageUrl={stock.species.imageUrl} name={stock.species.name} />
+            <FishPicture
+              species={stock.species}
+              size={56}
+              standInStyle={styles.placeholder}
+              iconSize={28}
+            />
             <View style={styles.cardTitles}>
               <Text style={styles.speciesName}>{stock.species.name}</Text>
               <Text style={styles.price}>{formatPrice(stock.pricePerLb) + ' per lb'}</Text>
@@ -156,41 +188,6 @@ function ReservedBar({ share }: { share: number }) {
     </View>
   );
 }
-
-/**
- * The species picture, or a pale-green fish when there is no address or it fails to load. The
- * failed address is remembered, so a new address gets its own try.
- */
-const _FishImage = memo(function FishImage({
-  imageUrl,
-  name,
-}: {
-  imageUrl: string | null;
-  name: string;
-}) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (imageUrl === null || imageUrl === failedUrl) {
-    return (
-      <View
-        style={[styles.fishImage, styles.placeholder]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={name}
-      >
-        <Icon source="fish" size={28} color={colors.green} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri: imageUrl }}
-      style={styles.fishImage}
-      contentFit="cover"
-      accessibilityLabel={name}
-      onError={() => setFailedUrl(imageUrl)}
-    />
-  );
-});
 
 function _LocationCard({
   profile,
@@ -301,10 +298,5 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.green, 60),
   },
   barFill: { height: 6, borderRadius: 3, backgroundColor: colors.amber },
-  fishImage: { width: 56, height: 56, borderRadius: 10 },
-  placeholder: {
-    backgroundColor: colors.paleGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  placeholder: { backgroundColor: colors.paleGreen },
 });

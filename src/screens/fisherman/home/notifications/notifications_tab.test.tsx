@@ -4,7 +4,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { InboxMessage, MessageAttachment } from '../../../../services/fisherman_api';
 import { renderScreen } from '../../../../test_utils/render';
 import { colors, withAlpha } from '../../../../theme';
-import { _NotificationsTab, DELETE_LOCK_MS } from './notifications_tab';
+import { _NotificationsTab } from './notifications_tab';
 
 function message(
   id: bigint,
@@ -27,18 +27,12 @@ function showTab(messages: InboxMessage[]) {
   const actions = {
     onRefresh: jest.fn(async () => undefined),
     onOpen: jest.fn(),
-    onDelete: jest.fn(),
+    onDelete: jest.fn(() => true),
     onDeleteRead: jest.fn(),
   };
-  const view = renderScreen(<_NotificationsTab messages={messages} {...actions} />, {
-    fakeTimers: true,
-  });
+  const view = renderScreen(<_NotificationsTab messages={messages} {...actions} />);
   return { ...view, ...actions };
 }
-
-// The clock of the lock that follows a deletion.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
 
 const BAR_TEXT = 'Read notifications can be deleted. Tap one to read it.';
 
@@ -80,7 +74,6 @@ test('a read message can be deleted by its button or by a swipe, an unread one n
   expect(onOpen).not.toHaveBeenCalled();
 
   // Only the read item sits in a swipeable; swiping it open from the right deletes it.
-  await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
   const swipeables = screen.UNSAFE_getAllByType(ReanimatedSwipeable);
   expect(swipeables).toHaveLength(1);
   expect(within(swipeables[0]).getByText('Title 2')).toBeOnTheScreen();

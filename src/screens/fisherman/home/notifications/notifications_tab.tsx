@@ -1,7 +1,7 @@
 /**
  * The Notifications tab: the inbox in the service's order, unread messages marked. A tap opens
  * a message; read ones can be deleted with their button or by swiping them to the left. It
- * keeps nothing of its own; the home screen gives it the list and the actions.
+ * keeps nothing of its own; the home screen gives it the list, and the tab's state the actions.
  */
 import { memo, useCallback, useRef } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
@@ -14,17 +14,13 @@ import Animated, { FadeOut, LinearTransition } from 'react-native-reanimated';
 import type { InboxMessage } from '../../../../services/fisherman_api';
 import { colors, withAlpha } from '../../../../theme';
 import { Tooltip } from '../../../shared/tooltip';
-import { _ListActionBar, _RefreshableList, TimeAgo } from '../common_views';
+import { _RefreshableList, TimeAgo } from '../common_views';
+import type { HomeData } from '../port';
+import type { _NotificationsTabState } from './state';
 
 type MessageAction = (message: InboxMessage) => void;
 /** Deletes the message unless deleting is locked for the moment; says whether it did. */
 type GuardedDelete = (message: InboxMessage) => boolean;
-
-/**
- * After a deletion the list's delete buttons and swipes take no tap for this long: the next
- * card moves up into the place of the deleted one, and a quick second tap would land on it.
- */
-export const DELETE_LOCK_MS = 600;
 
 /** The deleted card fades while the cards below it slide up into its place. */
 const COLLAPSE_MS = 200;
@@ -35,10 +31,11 @@ export interface NotificationsTabProps {
   messages: readonly InboxMessage[];
   onRefresh: () => Promise<void>;
   onOpen: MessageAction;
-  onDelete: MessageAction;
+  onDelete: GuardedDelete;
   onDeleteRead: () => void;
 }
 
+const READ_BAR_TEXT = 'Read notifications can be deleted. Tap one to read it.';
 const EMPTY_NOTIFICATIONS_TEXT =
   'No notifications.\nMessages from the Tidewick admin show up here.';
 
@@ -49,41 +46,47 @@ export const _NotificationsTab = function NotificationsTab({
   onDelete,
   onDeleteRead,
 }: NotificationsTabProps) {
-  const lockedUntil = useRef(0);
-  const guardedDelete = useCallback<GuardedDelete>(
-    (message) => {
-      const now = Date.now();
-      if (now < lockedUntil.current) return false;
-      lockedUntil.current = now + DELETE_LOCK_MS;
-      onDelete(message);
-      return true;
-    },
-    [onDelete],
-  );
-  const children = messages.map((message) => (
-    <MessageItem
-      key={String(message.id)}
-      message={message}
-      onOpen={onOpen}
-      onDelete={guardedDelete}
-    />
-  ));
-  if (messages.some((message) => message.isRead)) {
-    children.unshift(
-      <_ListActionBar
-        key="action-bar"
-        text="Read notifications can be deleted. Tap one to read it."
-        buttonLabel="Delete all read"
-        onPress={onDeleteRead}
-      />,
-    );
-  }
+  const actionBar = messages.some((message) => message.isRead)
+    ? { text: READ_BAR_TEXT, buttonLabel: 'Delete all read', onPress: onDeleteRead }
+    : null;
   return (
-    <_RefreshableList onRefresh={onRefresh} emptyText={EMPTY_NOTIFICATIONS_TEXT}>
-      {children}
+    <_RefreshableList
+      onRefresh={onRefresh}
+      emptyText={EMPTY_NOTIFICATIONS_TEXT}
+      actionBar={actionBar}
+    >
+      {messages.map((message) => (
+        <MessageItem
+          key={String(message.id)}
+          message={message}
+          onOpen={onOpen}
+          onDelete={onDelete}
+        />
+      ))}
     </_RefreshableList>
   );
 };
+
+/** The tab as the home screen shows it: the home screen's inbox, the tab state's actions. */
+export function NotificationsPane({
+  home,
+  state,
+  onRefresh,
+}: {
+  home: Pick<HomeData, 'messages'>;
+  state: _NotificationsTabState;
+  onRefresh: () => Promise<void>;
+}) {
+  return (
+    <_NotificationsTab
+      messages={home.messages}
+      onRefresh={onRefresh}
+      onOpen={state._openMessage}
+      onDelete={state.deleteUnlessLocked}
+      onDeleteRead={state._deleteReadMessages}
+    />
+  );
+}
 
 /** What is uncovered while a read item is swiped: red, with a white bin near the right edge. */
 function DeleteBackground() {

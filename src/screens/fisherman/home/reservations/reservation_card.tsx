@@ -21,9 +21,9 @@ import { colors, theme, withAlpha } from '../../../../theme';
 import { useRowFits } from '../../../shared/fit_row';
 import { Tooltip } from '../../../shared/tooltip';
 import { TimeAgo } from '../common_views';
-import type { ReservationJob } from '../home_screen';
 import { LiveTimeline } from './live_timeline';
 import { _status } from './reservation_timeline';
+import type { ReservationJob } from './state';
 
 async function callBuyer(phone: string): Promise<void> {
   try {

@@ -1,14 +1,16 @@
 /**
  * The Reservations tab: the buyers' reservations in the service's order, one card each, with
  * an action bar above them as soon as one of them is finished. It keeps nothing of its own;
- * the home screen gives it the list and the actions.
+ * the home screen gives it the list, and the tab's state the busy cards and the actions.
  */
 import { memo, useCallback } from 'react';
 
 import type { FishermanReservation } from '../../../../services/fisherman_api';
-import { _ListActionBar, _RefreshableList } from '../common_views';
-import type { ReservationJob } from '../home_screen';
+import { useSnapshot } from '../../../shared/snapshot_store';
+import { _RefreshableList } from '../common_views';
+import type { HomeData } from '../port';
 import { _ReservationCard } from './reservation_card';
+import type { _ReservationsTabState, ReservationJob } from './state';
 
 type ReservationAction = (reservation: FishermanReservation) => void;
 
@@ -23,6 +25,7 @@ export interface ReservationsTabProps {
   onDeleteFinished: () => void;
 }
 
+const FINISHED_BAR_TEXT = 'Collected, cancelled and expired reservations can be deleted.';
 const EMPTY_RESERVATIONS_TEXT =
   'No reservations yet.\nWhen a buyer reserves your fish it shows up here.';
 
@@ -37,30 +40,50 @@ export function _ReservationsTab({
   onDelete,
   onDeleteFinished,
 }: ReservationsTabProps) {
-  const children = reservations.map((reservation) => (
-    <ReservationItem
-      key={String(reservation.id)}
-      reservation={reservation}
-      busy={busy.get(reservation.id) ?? null}
-      onCollect={onCollect}
-      onCancel={onCancel}
-      onDelete={onDelete}
-    />
-  ));
-  if (reservations.some((reservation) => !reservation.isActive)) {
-    children.unshift(
-      <_ListActionBar
-        key="action-bar"
-        text="Collected, cancelled and expired reservations can be deleted."
-        buttonLabel="Delete all finished"
-        onPress={onDeleteFinished}
-      />,
-    );
-  }
+  const actionBar = reservations.some((reservation) => !reservation.isActive)
+    ? { text: FINISHED_BAR_TEXT, buttonLabel: 'Delete all finished', onPress: onDeleteFinished }
+    : null;
   return (
-    <_RefreshableList onRefresh={onRefresh} emptyText={EMPTY_RESERVATIONS_TEXT}>
-      {children}
+    <_RefreshableList
+      onRefresh={onRefresh}
+      emptyText={EMPTY_RESERVATIONS_TEXT}
+      actionBar={actionBar}
+    >
+      {reservations.map((reservation) => (
+        <ReservationItem
+          key={String(reservation.id)}
+          reservation={reservation}
+          busy={busy.get(reservation.id) ?? null}
+          onCollect={onCollect}
+          onCancel={onCancel}
+          onDelete={onDelete}
+        />
+      ))}
     </_RefreshableList>
+  );
+}
+
+/** The tab as the home screen shows it: the home screen's list, the tab state's actions. */
+export function ReservationsPane({
+  home,
+  state,
+  onRefresh,
+}: {
+  home: Pick<HomeData, 'reservations'>;
+  state: _ReservationsTabState;
+  onRefresh: () => Promise<void>;
+}) {
+  const { busy } = useSnapshot(state);
+  return (
+    <_ReservationsTab
+      reservations={home.reservations}
+      busy={busy}
+      onRefresh={onRefresh}
+      onCollect={state.collect}
+      onCancel={state.cancel}
+      onDelete={state._deleteReservation}
+      onDeleteFinished={state._deleteFinishedReservations}
+    />
   );
 }
 

@@ -1,20 +1,11 @@
-// The actions of the Reservations tab, run from the tab against the home screen's real state,
-// with the real service client over a fake marketplace.
+// The actions of the Reservations tab, run from the tab against the real states of the tab and
+// the home screen, with the real service client over a fake marketplace.
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { deferred, type FakeMarket } from '../../../../test_utils/fake_market';
-import {
-  type HomeLists,
-  leaveHome,
-  REFUSED,
-  serveHomeLists,
-  showHomeTab,
-  SIGNED_OUT,
-  DELETED,
-} from '../../../../test_utils/home_tab';
+import { deferred } from '../../../../test_utils/fake_market';
+import { DELETED, dialog, REFUSED, SIGNED_OUT, tabTests } from '../../../../test_utils/home_tab';
 import { colors } from '../../../../theme';
-import type { _FishermanHomePageState } from '../state';
-import { _ReservationsTab } from './reservations_tab';
+import { ReservationsPane } from './reservations_tab';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 const MINUTE = 60_000;
@@ -33,38 +24,17 @@ function reservationJson(id: number, status: string, lbs = 2.5): Record<string, 
   };
 }
 
-let server: HomeLists;
-let market: FakeMarket;
-let home: _FishermanHomePageState | undefined;
+const tab = tabTests(NOW);
 
-/** The Reservations tab, bound to the state's actions as the home screen binds them. */
+/** The Reservations tab as the home screen shows it. */
 async function showHome() {
-  const shown = await showHomeTab(({ reservations, busyReservations }, actions) => (
-    <_ReservationsTab
-      reservations={reservations}
-      busy={busyReservations}
-      onRefresh={actions.refresh}
-      onCollect={actions.collect}
-      onCancel={actions.cancel}
-      onDelete={actions.deleteReservation}
-      onDeleteFinished={actions.deleteFinished}
-    />
+  return tab.show((home, state) => (
+    <ReservationsPane home={home} state={state.reservationsTab} onRefresh={state.actions.refresh} />
   ));
-  home = shown.state;
-  return shown.user;
-}
-
-function count(route: string): number {
-  return market.calls(route).length;
 }
 
 function card(id: number) {
   return within(screen.getByTestId(`reservation-${id}`));
-}
-
-/** The open dialog (Paper draws it as a modal surface). */
-function dialog() {
-  return within(screen.getByTestId('modal'));
 }
 
 /** The timers still running once the frame's own short ones are over. */
@@ -73,25 +43,13 @@ async function runningTimers(): Promise<number> {
   return jest.getTimerCount();
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-  server = { reservations: [], messages: [] };
-  market = serveHomeLists(server);
-});
-
-afterEach(() => {
-  leaveHome(home);
-  home = undefined;
-  jest.useRealTimers();
-});
-
 describe('collect and cancel', () => {
   test('collect asks first, changes nothing before the reload, then shows "Collected"', async () => {
-    server.reservations = [reservationJson(1, 'active')];
+    tab.server.reservations = [reservationJson(1, 'active')];
     const answer = deferred<void>();
-    market.on('POST', '/fisherman/reservations/1/collect', async () => {
+    tab.market.on('POST', '/fisherman/reservations/1/collect', async () => {
       await answer.promise;
-      server.reservations = [reservationJson(1, 'collected')];
+      tab.server.reservations = [reservationJson(1, 'collected')];
       return { json: { message: 'Collected.' } };
     });
     const user = await showHome();
@@ -101,27 +59,27 @@ describe('collect and cancel', () => {
     expect(dialog().getByText('Ann picked up 2.5 lbs Snapper.')).toBeOnTheScreen();
     await user.press(dialog().getByRole('button', { name: 'Back' }));
     expect(screen.queryByTestId('modal')).toBeNull();
-    expect(count('POST /fisherman/reservations/1/collect')).toBe(0);
+    expect(tab.market.count('POST /fisherman/reservations/1/collect')).toBe(0);
 
     await user.press(card(1).getByRole('button', { name: 'Collected' }));
     await user.press(dialog().getByRole('button', { name: 'Collected' }));
-    expect(count('POST /fisherman/reservations/1/collect')).toBe(1);
+    expect(tab.market.count('POST /fisherman/reservations/1/collect')).toBe(1);
     expect(card(1).getByText('Active')).toBeOnTheScreen();
-    expect(count('GET /fisherman/reservations')).toBe(1);
+    expect(tab.market.count('GET /fisherman/reservations')).toBe(1);
 
     await act(async () => answer.resolve());
     expect(await card(1).findByText('Collected')).toHaveStyle({ color: colors.blueGrey });
-    expect(count('GET /fisherman/reservations')).toBe(2);
+    expect(tab.market.count('GET /fisherman/reservations')).toBe(2);
     expect(card(1).getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
     expect(await runningTimers()).toBe(0);
   });
 
   test('while a collect runs, its card takes no second tap and says it is busy', async () => {
-    server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'active')];
+    tab.server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'active')];
     const answer = deferred<void>();
-    market.on('POST', '/fisherman/reservations/1/collect', async () => {
+    tab.market.on('POST', '/fisherman/reservations/1/collect', async () => {
       await answer.promise;
-      server.reservations = [reservationJson(1, 'collected'), reservationJson(2, 'active')];
+      tab.server.reservations = [reservationJson(1, 'collected'), reservationJson(2, 'active')];
       return { json: { message: 'Collected.' } };
     });
     const user = await showHome();
@@ -137,12 +95,12 @@ describe('collect and cancel', () => {
 
     await act(async () => answer.resolve());
     expect(await card(1).findByRole('button', { name: 'Delete' })).toBeEnabled();
-    expect(count('POST /fisherman/reservations/1/collect')).toBe(1);
+    expect(tab.market.count('POST /fisherman/reservations/1/collect')).toBe(1);
   });
 
   test('a refused cancel shows the text and reloads nothing', async () => {
-    server.reservations = [reservationJson(1, 'active', 3)];
-    market.on('POST', '/fisherman/reservations/1/cancel', REFUSED);
+    tab.server.reservations = [reservationJson(1, 'active', 3)];
+    tab.market.on('POST', '/fisherman/reservations/1/cancel', REFUSED);
     const user = await showHome();
 
     await user.press(card(1).getByRole('button', { name: 'Cancel' }));
@@ -156,8 +114,8 @@ describe('collect and cancel', () => {
     await user.press(dialog().getByRole('button', { name: 'Cancel it' }));
 
     expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
-    expect(count('POST /fisherman/reservations/1/cancel')).toBe(1);
-    expect(count('GET /fisherman/reservations')).toBe(1);
+    expect(tab.market.count('POST /fisherman/reservations/1/cancel')).toBe(1);
+    expect(tab.market.count('GET /fisherman/reservations')).toBe(1);
     expect(card(1).getByText('Active')).toBeOnTheScreen();
     expect(card(1).getByRole('button', { name: 'Cancel' })).toBeEnabled();
   });
@@ -165,9 +123,9 @@ describe('collect and cancel', () => {
 
 describe('deleting reservations', () => {
   test('one: gone at once, back after the reload when the service refused', async () => {
-    server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'cancelled')];
+    tab.server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'cancelled')];
     const answer = deferred<void>();
-    market.on('DELETE', '/fisherman/reservations/2', async () => {
+    tab.market.on('DELETE', '/fisherman/reservations/2', async () => {
       await answer.promise;
       return REFUSED;
     });
@@ -182,69 +140,73 @@ describe('deleting reservations', () => {
     await user.press(dialog().getByRole('button', { name: 'Delete' }));
 
     expect(screen.queryByTestId('reservation-2')).toBeNull();
-    expect(count('DELETE /fisherman/reservations/2')).toBe(1);
+    expect(tab.market.count('DELETE /fisherman/reservations/2')).toBe(1);
     await act(async () => answer.resolve());
     expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
     expect(await screen.findByTestId('reservation-2')).toBeOnTheScreen();
-    expect(count('GET /fisherman/reservations')).toBe(2);
+    expect(tab.market.count('GET /fisherman/reservations')).toBe(2);
   });
 
+  test.each([
+    [['collected'], 'reservation'],
+    [['expired', 'disputed'], 'reservations'],
+  ])(
+    '"Delete all finished" with %j finished counts them; "Keep" deletes nothing',
+    async (finished, noun) => {
+      tab.server.reservations = [reservationJson(9, 'active')];
+      finished.forEach((status, index) =>
+        tab.server.reservations.push(reservationJson(index + 1, status)),
+      );
+      const user = await showHome();
+      await user.press(screen.getByRole('button', { name: 'Delete all finished' }));
+      expect(dialog().getByText('Delete finished reservations?')).toBeOnTheScreen();
+      expect(
+        dialog().getByText(
+          `All ${finished.length} collected, cancelled and expired ${noun} will be removed from ` +
+            'your list. Active ones stay.',
+        ),
+      ).toBeOnTheScreen();
+      await user.press(dialog().getByRole('button', { name: 'Keep' }));
+      expect(screen.getByTestId('reservation-1')).toBeOnTheScreen();
+      expect(tab.market.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    },
+  );
+
   test('all finished: one request, only active ones left, a reload after it', async () => {
-    server.reservations = [
+    tab.server.reservations = [
       reservationJson(1, 'expired'),
       reservationJson(2, 'active'),
       reservationJson(3, 'disputed'),
     ];
-    market.on('DELETE', '/fisherman/reservations/finished', () => {
-      server.reservations = [reservationJson(2, 'active')];
+    tab.market.on('DELETE', '/fisherman/reservations/finished', () => {
+      tab.server.reservations = [reservationJson(2, 'active')];
       return DELETED;
     });
     const user = await showHome();
 
     await user.press(screen.getByRole('button', { name: 'Delete all finished' }));
     expect(dialog().getByText('Delete finished reservations?')).toBeOnTheScreen();
-    expect(
-      dialog().getByText(
-        'All 2 collected, cancelled and expired reservations will be removed from your list. ' +
-          'Active ones stay.',
-      ),
-    ).toBeOnTheScreen();
     await user.press(dialog().getByRole('button', { name: 'Delete all' }));
 
     expect(screen.queryByTestId('reservation-1')).toBeNull();
     expect(screen.queryByTestId('reservation-3')).toBeNull();
     expect(screen.getByTestId('reservation-2')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Delete all finished' })).toBeNull();
-    await waitFor(() => expect(count('GET /fisherman/reservations')).toBe(2));
-    expect(market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+    await waitFor(() => expect(tab.market.count('GET /fisherman/reservations')).toBe(2));
+    expect(tab.market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       '/fisherman/reservations/finished',
     ]);
   });
 
-  test('a single finished reservation is counted in the singular; "Keep" deletes nothing', async () => {
-    server.reservations = [reservationJson(1, 'collected'), reservationJson(2, 'active')];
-    const user = await showHome();
-    await user.press(screen.getByRole('button', { name: 'Delete all finished' }));
-    expect(
-      dialog().getByText(
-        'All 1 collected, cancelled and expired reservation will be removed from your list. ' +
-          'Active ones stay.',
-      ),
-    ).toBeOnTheScreen();
-    await user.press(dialog().getByRole('button', { name: 'Keep' }));
-    expect(screen.getByTestId('reservation-1')).toBeOnTheScreen();
-    expect(market.requests.filter((r) => r.method !== 'GET')).toEqual([]);
-  });
-
   test('a rejected session leads to the session gate without a message or a reload', async () => {
-    server.reservations = [reservationJson(1, 'collected')];
-    market.on('DELETE', '/fisherman/reservations/1', SIGNED_OUT);
+    tab.server.reservations = [reservationJson(1, 'collected')];
+    tab.market.on('DELETE', '/fisherman/reservations/1', SIGNED_OUT);
     const user = await showHome();
     await user.press(card(1).getByRole('button', { name: 'Delete' }));
     await user.press(dialog().getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Session gate')).toBeOnTheScreen();
     expect(screen.queryByText('Unauthenticated.')).toBeNull();
     expect(screen.queryByText('Please log in again.')).toBeNull();
-    expect(count('GET /fisherman/reservations')).toBe(1);
+    expect(tab.market.count('GET /fisherman/reservations')).toBe(1);
   });
 });

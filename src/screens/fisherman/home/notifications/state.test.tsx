@@ -1,23 +1,15 @@
-// The actions of the Notifications tab, run from the tab against the home screen's real
-// state, with the real service client over a fake marketplace.
+// The actions of the Notifications tab, run from the tab against the real states of the tab
+// and the home screen, with the real service client over a fake marketplace.
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Text } from 'react-native-paper';
 
 import { navigationRef } from '../../../../app/navigation';
 import { TransportError } from '../../../../platform/http_core';
-import { deferred, type FakeMarket } from '../../../../test_utils/fake_market';
-import {
-  DELETED,
-  type HomeLists,
-  leaveHome,
-  REFUSED,
-  serveHomeLists,
-  showHomeTab,
-  SIGNED_OUT,
-} from '../../../../test_utils/home_tab';
-import type { _FishermanHomePageState } from '../state';
-import { _NotificationsTab, DELETE_LOCK_MS } from './notifications_tab';
+import { deferred } from '../../../../test_utils/fake_market';
+import { DELETED, dialog, REFUSED, SIGNED_OUT, tabTests } from '../../../../test_utils/home_tab';
+import { NotificationsPane } from './notifications_tab';
+import { DELETE_LOCK_MS } from './state';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 
@@ -31,48 +23,21 @@ function messageJson(id: number, read: boolean): Record<string, unknown> {
   };
 }
 
-let server: HomeLists;
-let market: FakeMarket;
-let home: _FishermanHomePageState | undefined;
+const tab = tabTests(NOW);
 
-/** The Notifications tab and the unread count, bound to the state as the home screen binds them. */
+/** The Notifications tab as the home screen shows it, and the unread count. */
 async function showHome() {
-  const shown = await showHomeTab(({ messages, unreadMessages }, actions) => (
+  return tab.show((home, state) => (
     <>
-      <Text>{`Unread: ${unreadMessages}`}</Text>
-      <_NotificationsTab
-        messages={messages}
-        onRefresh={actions.refresh}
-        onOpen={actions.openMessage}
-        onDelete={actions.deleteMessage}
-        onDeleteRead={actions.deleteRead}
+      <Text>{`Unread: ${home.unreadMessages}`}</Text>
+      <NotificationsPane
+        home={home}
+        state={state.notificationsTab}
+        onRefresh={state.actions.refresh}
       />
     </>
   ));
-  home = shown.state;
-  return shown.user;
 }
-
-function count(route: string): number {
-  return market.calls(route).length;
-}
-
-/** The open dialog (Paper draws it as a modal surface). */
-function dialog() {
-  return within(screen.getByTestId('modal'));
-}
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-  server = { reservations: [], messages: [] };
-  market = serveHomeLists(server);
-});
-
-afterEach(() => {
-  leaveHome(home);
-  home = undefined;
-  jest.useRealTimers();
-});
 
 function message(id: number) {
   return within(screen.getByTestId(`message-${id}`));
@@ -80,9 +45,9 @@ function message(id: number) {
 
 describe('opening a message', () => {
   test('an unread one turns read at once, before the service answers, and the page opens', async () => {
-    server.messages = [messageJson(1, false), messageJson(2, false)];
+    tab.server.messages = [messageJson(1, false), messageJson(2, false)];
     const answer = deferred<void>();
-    market.on('POST', '/fisherman/messages/1/read', async () => {
+    tab.market.on('POST', '/fisherman/messages/1/read', async () => {
       await answer.promise;
       return { json: { message: 'Read.' } };
     });
@@ -92,18 +57,21 @@ describe('opening a message', () => {
     await user.press(screen.getByText('Notice 1'));
     expect(await screen.findByText('Page of Notice 1')).toBeOnTheScreen();
     expect(screen.getByText('Unread: 1', { includeHiddenElements: true })).toBeTruthy();
-    expect(count('POST /fisherman/messages/1/read')).toBe(1);
+    expect(tab.market.count('POST /fisherman/messages/1/read')).toBe(1);
 
     act(() => navigationRef.goBack());
     expect(await message(1).findByRole('button', { name: 'Delete notification' })).toBeTruthy();
     await act(async () => answer.resolve());
     expect(screen.getByText('Notice 1')).toHaveStyle({ fontWeight: '600' });
-    expect(market.requests.filter((r) => r.method !== 'GET')).toHaveLength(1);
+    expect(tab.market.requests.filter((r) => r.method !== 'GET')).toHaveLength(1);
   });
 
   test('a failed mark-read shows nothing; a read message sends no request', async () => {
-    server.messages = [messageJson(1, false), messageJson(2, true)];
-    market.on('POST', '/fisherman/messages/1/read', { status: 500, json: { message: 'Down.' } });
+    tab.server.messages = [messageJson(1, false), messageJson(2, true)];
+    tab.market.on('POST', '/fisherman/messages/1/read', {
+      status: 500,
+      json: { message: 'Down.' },
+    });
     const user = await showHome();
 
     await user.press(screen.getByText('Notice 1'));
@@ -116,15 +84,15 @@ describe('opening a message', () => {
     await screen.findByText('Notice 2');
 
     expect(screen.queryByText('Down.')).toBeNull();
-    expect(market.requests.filter((r) => r.method !== 'GET').map((r) => r.route)).toEqual([
+    expect(tab.market.requests.filter((r) => r.method !== 'GET').map((r) => r.route)).toEqual([
       'POST /fisherman/messages/1/read',
     ]);
   });
 
   test('a mark-read without a connection is sent again after the next refresh that gets through, read meanwhile', async () => {
-    server.messages = [messageJson(1, false)];
+    tab.server.messages = [messageJson(1, false)];
     let offline = true;
-    market.on('POST', '/fisherman/messages/1/read', () => {
+    tab.market.on('POST', '/fisherman/messages/1/read', () => {
       if (offline) throw new TransportError(new Error('offline'));
       return { json: { message: 'Read.' } };
     });
@@ -136,34 +104,34 @@ describe('opening a message', () => {
 
     // The marketplace never heard of it: its answer still has the message unread.
     offline = false;
-    await act(() => home!._refreshAll());
+    await act(() => tab.home!._refreshAll());
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Unread: 0', { includeHiddenElements: true })).toBeTruthy();
-    expect(count('POST /fisherman/messages/1/read')).toBe(2);
-    await act(() => home!._refreshAll());
-    expect(count('POST /fisherman/messages/1/read')).toBe(2);
+    expect(tab.market.count('POST /fisherman/messages/1/read')).toBe(2);
+    await act(() => tab.home!._refreshAll());
+    expect(tab.market.count('POST /fisherman/messages/1/read')).toBe(2);
   });
 
   test('deleting from the page removes the message with no reload after success', async () => {
-    server.messages = [messageJson(1, false), messageJson(2, false)];
-    market
+    tab.server.messages = [messageJson(1, false), messageJson(2, false)];
+    tab.market
       .on('POST', '/fisherman/messages/1/read', DELETED)
       .on('DELETE', /\/fisherman\/messages\/\d+/, DELETED);
     const user = await showHome();
 
     await user.press(screen.getByText('Notice 1'));
     await user.press(await screen.findByRole('button', { name: 'Delete from page' }));
-    await waitFor(() => expect(count('DELETE /fisherman/messages/1')).toBe(1));
+    await waitFor(() => expect(tab.market.count('DELETE /fisherman/messages/1')).toBe(1));
     expect(screen.queryByText('Notice 1')).toBeNull();
     expect(screen.getByText('Notice 2')).toBeOnTheScreen();
-    expect(count('GET /fisherman/messages')).toBe(1);
+    expect(tab.market.count('GET /fisherman/messages')).toBe(1);
   });
 });
 
 describe('deleting messages', () => {
   test('a second tap soon after a deletion deletes nothing, wherever it lands', async () => {
-    server.messages = [messageJson(1, true), messageJson(2, true), messageJson(3, true)];
-    market.on('DELETE', /\/fisherman\/messages\/\d+/, DELETED);
+    tab.server.messages = [messageJson(1, true), messageJson(2, true), messageJson(3, true)];
+    tab.market.on('DELETE', /\/fisherman\/messages\/\d+/, DELETED);
     const user = await showHome();
     const firstBin = () => screen.getAllByRole('button', { name: 'Delete notification' })[0];
     const swipeableOf = (title: string) =>
@@ -180,26 +148,26 @@ describe('deleting messages', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Notice 2')).toBeOnTheScreen();
     expect(screen.getByText('Notice 3')).toBeOnTheScreen();
-    expect(market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+    expect(tab.market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       '/fisherman/messages/1',
     ]);
 
     await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
     await user.press(firstBin());
-    await waitFor(() => expect(count('DELETE /fisherman/messages/2')).toBe(1));
+    await waitFor(() => expect(tab.market.count('DELETE /fisherman/messages/2')).toBe(1));
     expect(screen.queryByText('Notice 2')).toBeNull();
   });
 
   test('its button and a swipe delete at once; a refusal is shown and the reload puts it back', async () => {
-    server.messages = [messageJson(1, true), messageJson(2, true)];
-    market
+    tab.server.messages = [messageJson(1, true), messageJson(2, true)];
+    tab.market
       .on('DELETE', '/fisherman/messages/1', DELETED)
       .on('DELETE', '/fisherman/messages/2', REFUSED);
     const user = await showHome();
 
     await user.press(message(2).getByRole('button', { name: 'Delete notification' }));
     expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
-    await waitFor(() => expect(count('GET /fisherman/messages')).toBe(2));
+    await waitFor(() => expect(tab.market.count('GET /fisherman/messages')).toBe(2));
     expect(await screen.findByText('Notice 2')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(DELETE_LOCK_MS));
 
@@ -208,36 +176,36 @@ describe('deleting messages', () => {
       .find((element) => within(element).queryByText('Notice 1') !== null);
     act(() => swipeable?.props.onSwipeableOpen('left'));
     expect(screen.queryByText('Notice 1')).toBeNull();
-    await waitFor(() => expect(count('DELETE /fisherman/messages/1')).toBe(1));
-    expect(count('GET /fisherman/messages')).toBe(2);
+    await waitFor(() => expect(tab.market.count('DELETE /fisherman/messages/1')).toBe(1));
+    expect(tab.market.count('GET /fisherman/messages')).toBe(2);
   });
 
   test.each([
     [1, 'The 1 notification you have already read will be removed. Unread ones stay.'],
     [2, 'The 2 notifications you have already read will be removed. Unread ones stay.'],
   ])('"Delete all read" with %d read asks "%s"', async (read, text) => {
-    server.messages = [messageJson(9, false)];
-    for (let id = 1; id <= read; id++) server.messages.push(messageJson(id, true));
+    tab.server.messages = [messageJson(9, false)];
+    for (let id = 1; id <= read; id++) tab.server.messages.push(messageJson(id, true));
     const user = await showHome();
     await user.press(screen.getByRole('button', { name: 'Delete all read' }));
     expect(dialog().getByText('Delete read notifications?')).toBeOnTheScreen();
     expect(dialog().getByText(text)).toBeOnTheScreen();
     await user.press(dialog().getByRole('button', { name: 'Keep' }));
-    expect(market.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(tab.market.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   test('"Delete all read" goes one by one and stops at the first refusal', async () => {
-    server.messages = [
+    tab.server.messages = [
       messageJson(1, true),
       messageJson(9, false),
       messageJson(2, true),
       messageJson(3, true),
     ];
     const first = deferred<void>();
-    market
+    tab.market
       .on('DELETE', '/fisherman/messages/1', async () => {
         await first.promise;
-        server.messages = server.messages.filter((m) => m.id !== 1);
+        tab.server.messages = tab.server.messages.filter((m) => m.id !== 1);
         return DELETED;
       })
       .on('DELETE', '/fisherman/messages/2', REFUSED);
@@ -250,12 +218,12 @@ describe('deleting messages', () => {
     expect(screen.queryByText('Notice 3')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Delete all read' })).toBeNull();
     // The second request waits for the first one's answer.
-    expect(market.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(tab.market.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
 
     await act(async () => first.resolve());
     expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
-    await waitFor(() => expect(count('GET /fisherman/messages')).toBe(2));
-    expect(market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+    await waitFor(() => expect(tab.market.count('GET /fisherman/messages')).toBe(2));
+    expect(tab.market.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       '/fisherman/messages/1',
       '/fisherman/messages/2',
     ]);
@@ -265,14 +233,14 @@ describe('deleting messages', () => {
   });
 
   test('a rejected session leads to the session gate without a message', async () => {
-    server.messages = [messageJson(1, true), messageJson(2, true)];
-    market.on('DELETE', '/fisherman/messages/1', SIGNED_OUT);
+    tab.server.messages = [messageJson(1, true), messageJson(2, true)];
+    tab.market.on('DELETE', '/fisherman/messages/1', SIGNED_OUT);
     const user = await showHome();
     await user.press(screen.getByRole('button', { name: 'Delete all read' }));
     await user.press(dialog().getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Session gate')).toBeOnTheScreen();
-    expect(count('DELETE /fisherman/messages/2')).toBe(0);
-    expect(count('GET /fisherman/messages')).toBe(1);
+    expect(tab.market.count('DELETE /fisherman/messages/2')).toBe(0);
+    expect(tab.market.count('GET /fisherman/messages')).toBe(1);
     expect(screen.queryByText('Please log in again.')).toBeNull();
   });
 });

@@ -1,0 +1,89 @@
+/**
+ * What the My Catch tab does: editing one stock entry in its sheet, and setting the selling
+ * location. It keeps whether a location update is running; the profile and the stock are the
+ * home screen's, and every action checks after each wait that the home screen is still shown
+ * before it changes anything.
+ */
+import { FishermanApi, type MyStock } from '../../../../services/fisherman_api';
+import { LocationService } from '../../../../services/location_service';
+import { SnapshotStore } from '../../../shared/snapshot_store';
+import type { HomePort } from '../port';
+import { openEditStockSheet } from './edit_stock_sheet';
+import { askLocationLabel } from './location_dialog';
+
+export interface MyCatchSnapshot {
+  /** A selling-location update is running. */
+  readonly locating: boolean;
+}
+
+/**
+ * The pounds the service holds for the stock now. Buyers may have reserved some since the
+ * sheet last showed a figure; sending that figure back would put those pounds on sale again.
+ */
+async function lbsHeldNow(id: bigint, shown: number): Promise<number> {
+  const entry = (await FishermanApi.stock()).find((record) => record.id === id);
+  return entry?.availableLbs ?? shown;
+}
+
+export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
+  constructor(private readonly home: HomePort<'profile' | 'stock'>) {
+    super({ locating: false });
+  }
+
+  /**
+   * Opens the editing sheet for `stock` and sends what it closed with. A sold-out species with
+   * pounds left is first set to 0 lbs, so that those pounds are recorded as sold, and then
+   * removed. The lists are not changed here: the refresh that follows brings the new figures.
+   */
+  readonly _editStock = async (stock: MyStock): Promise<void> => {
+    const home = this.home;
+    const latest = (id: bigint) => home.data().stock.find((entry) => entry.id === id);
+    const edit = await openEditStockSheet(stock, { subscribe: home.subscribe, latest });
+    if (edit === undefined || !home.mounted) return;
+    const name = stock.species.name;
+    try {
+      if (edit.remove) {
+        const current = latest(stock.id) ?? stock;
+        if (current.availableLbs > 0) {
+          await FishermanApi.updateStock(stock.id, 0, current.pricePerLb);
+        }
+        await FishermanApi.removeStock(stock.id);
+        home.say(`${name} removed from your catch.`);
+      } else {
+        const lbs = edit.keepLbs ? await lbsHeldNow(stock.id, edit.lbs) : edit.lbs;
+        await FishermanApi.updateStock(stock.id, lbs, edit.price);
+        home.say(`${name} updated. Buyers see the new amount.`);
+      }
+    } catch (failure) {
+      home.report(failure);
+    }
+    if (home.mounted) await home.refresh();
+  };
+
+  /**
+   * Asks for a place name, reads one precise position and saves both; the profile the server
+   * answers with replaces the shown one. Nothing else is reloaded.
+   */
+  readonly _updateLocation = async (): Promise<void> => {
+    const home = this.home;
+    const label = await askLocationLabel(home.data().profile?.locationLabel ?? '');
+    if (label === undefined || !home.mounted) return;
+    this.publish({ locating: true });
+    try {
+      const position = await LocationService.getPreciseLocation();
+      const profile = await FishermanApi.updateLocation(
+        label,
+        position.latitude,
+        position.longitude,
+      );
+      if (!home.mounted) return;
+      home.show({ profile });
+      home.say('Location updated. Buyers can find you here now.');
+    } catch (failure) {
+      // A location failure's text is the sentence the fisherman reads.
+      home.report(failure);
+    } finally {
+      if (home.mounted) this.publish({ locating: false });
+    }
+  };
+}
