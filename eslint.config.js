@@ -44,6 +44,7 @@ module.exports = defineConfig([
       'scripts/**',
       'e2e/**',
       '*.config.{js,ts}',
+      'jest.resolver.js',
       '**/*.test.{ts,tsx}',
       'jest.setup.ts',
     ],

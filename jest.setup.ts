@@ -1,8 +1,10 @@
 // Mocks that third-party libraries need under jest; our own code is never mocked.
 import 'react-native-gesture-handler/jestSetup';
 
+// Worklets runs on its own mock; Reanimated runs as it does in the browser, on top of that mock
+// (jest.resolver.js picks its web files). Reanimated's own mock no longer fits: the gesture
+// library listens to shared values, which that mock's cannot do.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -52,10 +54,30 @@ jest.mock('react-native-paper', () => {
   return { ...paper, PaperProvider, Provider: PaperProvider, ActivityIndicator };
 });
 
-// expo-notifications warns on import that Expo Go has no remote push, and jest runs as Expo Go
-// would; the app never runs in Expo Go, so that one warning is dropped here.
-const EXPO_GO_PUSH_WARNING =
-  'expo-notifications: Android Push notifications (remote notifications)';
+// jest-expo's stand-ins for expo-notifications' native event emitters answer `addListener` with
+// a promise, where the phone answers with a subscription that the app later removes; these give
+// a subscription, as the phone does, and deliver nothing.
+function mockEmitterWithSubscriptions(path: string) {
+  const actual = jest.requireActual(path);
+  actual.default.addListener = jest.fn(() => ({ remove: jest.fn() }));
+  return actual;
+}
+jest.mock('expo-notifications/build/NotificationsEmitterModule', () =>
+  mockEmitterWithSubscriptions('expo-notifications/build/NotificationsEmitterModule'),
+);
+jest.mock('expo-notifications/build/PushTokenManager', () =>
+  mockEmitterWithSubscriptions('expo-notifications/build/PushTokenManager'),
+);
+
+// Warnings of the libraries that say nothing about the app, dropped here:
+const LIBRARY_WARNINGS = [
+  // expo-notifications warns on import that Expo Go has no remote push, and jest runs as Expo
+  // Go would; the app never runs in Expo Go.
+  'expo-notifications: Android Push notifications (remote notifications)',
+  // The zoom library hands Reanimated's useDerivedValue a list of dependencies, which
+  // Reanimated says it ignores on the phone (it follows what the function reads instead).
+  '[Reanimated] Dependencies should only be used on the web and are always ignored on native.',
+];
 
 // A test passes only if it printed no error or warning that it did not expect: one that expects
 // one replaces the console method with `jest.spyOn` and asserts what was printed.
@@ -63,10 +85,10 @@ const unexpected: string[] = [];
 for (const level of ['error', 'warn'] as const) {
   const print = console[level].bind(console);
   console[level] = (...args: unknown[]) => {
-    if (level === 'warn' && String(args[0]).startsWith(EXPO_GO_PUSH_WARNING)) return;
-    unexpected.push(
-      `console.${level}: ${args.map(String).join(' ').split('\n')[0]} ${String(args[1])}`,
-    );
+    if (level === 'warn' && LIBRARY_WARNINGS.some((text) => String(args[0]).startsWith(text))) {
+      return;
+    }
+    unexpected.push(`console.${level}: ${args.map(String).join(' ').split('\n')[0]}`);
     print(...args);
   };
 }

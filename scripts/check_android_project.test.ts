@@ -387,13 +387,36 @@ describe('build profiles', () => {
   });
 });
 
-test("prebuild's warnings are picked out of its output, colours and all", () => {
-  const output =
-    '- Running prebuild\n\u001b[33m» \u001b[1mandroid\u001b[22m: userInterfaceStyle: Install ' +
-    'expo-system-ui in your project to enable this feature.\u001b[39m\n' +
-    '› Using expo@56.0.24 instead of recommended expo@~57.0.7.\n✔ Finished prebuild\n';
-  expect(prebuildWarnings(output)).toEqual([
-    'android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
-  ]);
-  expect(prebuildWarnings('✔ Finished prebuild\n')).toEqual([]);
+describe("prebuild's warnings", () => {
+  test('are the lines with a mark of a warning or the word, colours and all', () => {
+    const output = [
+      '- Running prebuild',
+      '\u001b[33m» \u001b[1mandroid\u001b[22m: userInterfaceStyle: Install expo-system-ui in your ' +
+        'project to enable this feature.\u001b[39m',
+      '› Using expo@56.0.24 instead of recommended expo@~57.0.7.',
+      '  ⚠️  Something the plugin could not set.',
+      'Gradle Warning: a deprecated setting.',
+      'npm warning: a peer is missing',
+      '✔ Finished prebuild',
+      'Node.js (v20.20.2) is outdated and unsupported.',
+    ].join('\r\n');
+    expect(prebuildWarnings(output)).toEqual([
+      '» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
+      '› Using expo@56.0.24 instead of recommended expo@~57.0.7.',
+      '⚠️  Something the plugin could not set.',
+      'Gradle Warning: a deprecated setting.',
+      'npm warning: a peer is missing',
+    ]);
+    expect(prebuildWarnings('- Running prebuild\n✔ Finished prebuild\n')).toEqual([]);
+  });
+
+  test('leave out the lines known to be harmless, and only those', () => {
+    const harmless = [{ line: /^› Using expo-updates@58\.0\.23 /, reason: 'the newest served' }];
+    const output =
+      '› Using expo-updates@58.0.23 instead of recommended expo-updates@~58.0.25.\n' +
+      '› Using expo-updates@57.0.1 instead of recommended expo-updates@~58.0.25.\n';
+    expect(prebuildWarnings(output, harmless)).toEqual([
+      '› Using expo-updates@57.0.1 instead of recommended expo-updates@~58.0.25.',
+    ]);
+  });
 });

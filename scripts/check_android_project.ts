@@ -372,14 +372,36 @@ export function checkBuildProfiles(easJson: unknown): string[] {
   return problems;
 }
 
-/** Warnings that prebuild printed, such as a feature that needs a module not installed. */
-export function prebuildWarnings(output: string): string[] {
+/** How prebuild starts a line that warns: a plugin's note, a version note, a caution. */
+const WARNING_MARKS = ['»', '›', '⚠'];
+
+/** A line of prebuild's output that looks like a warning and is harmless, and why it is. */
+export interface HarmlessLine {
+  line: RegExp;
+  reason: string;
+}
+
+/**
+ * The lines that look like warnings and are known to be harmless. None today: the prebuild of
+ * this SDK prints no such line for this project. One added here says why it can be let pass.
+ */
+const HARMLESS_LINES: HarmlessLine[] = [];
+
+/**
+ * The lines of prebuild's output that warn, such as a feature that needs a module that is not
+ * installed, or a version other than the recommended one: every line that starts with a mark
+ * of a warning or says "warning", but for the harmless ones.
+ */
+export function prebuildWarnings(output: string, harmless = HARMLESS_LINES): string[] {
   return output
     .replace(/\u001b\[[0-9;]*m/g, '')
-    .split('\n')
+    .split(/\r?\n/)
     .map((line) => line.trim())
-    .filter((line) => line.startsWith('» '))
-    .map((line) => line.slice(2));
+    .filter(
+      (line) =>
+        (WARNING_MARKS.some((mark) => line.startsWith(mark)) || /warning/i.test(line)) &&
+        !harmless.some((known) => known.line.test(line)),
+    );
 }
 
 /** What the copy leaves out: installed, generated and local files. */
@@ -411,19 +433,21 @@ function prebuildInCopy(
   });
   symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   const started = Date.now();
+  // A note may come on either of prebuild's streams: both are read, then shown as they came.
   const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean'], {
     cwd: copy,
-    stdio: ['ignore', 'inherit', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
     env: { ...process.env, ...env, CI: '1' },
   });
+  process.stdout.write(run.stdout ?? '');
   process.stderr.write(run.stderr ?? '');
   if (run.status !== 0) {
     rmSync(copy, { recursive: true, force: true });
     throw new Error(`prebuild failed (${run.error?.message ?? `exit status ${run.status}`}).`);
   }
   console.log(`android: prebuild took ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return { copy, warnings: prebuildWarnings(run.stderr ?? '') };
+  return { copy, warnings: prebuildWarnings(`${run.stdout ?? ''}\n${run.stderr ?? ''}`) };
 }
 
 async function main(): Promise<void> {

@@ -7,8 +7,9 @@
  * beside it, so a module installed twice (one copy nested under another package) can bring the
  * native code of another SDK into the app. The SDK's versions are those that the installed
  * `expo` package names in its bundledNativeModules.json; an Expo module that it does not name
- * (the development client's parts, for instance) follows the SDK's own major and minor version.
- * A lower patch than the one named passes: the registry does not always have the newest one.
+ * (the development client's parts, for instance) has the SDK's major version, each at a minor
+ * version of its own (SDK 58 has 58.0, 58.1 and 58.2 modules). A lower patch than the one named
+ * passes: the registry does not always have the newest one.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -52,7 +53,7 @@ export function keepsToRange(range: string, version: string): boolean | undefine
 export function checkNativeModules(installed: InstalledPackage[], sdk: Sdk): string[] {
   const sdkVersion = VERSION.exec(sdk.version);
   if (sdkVersion === null) return [`The expo package's version ${sdk.version} cannot be read.`];
-  const sdkRange = `~${sdkVersion[1]}.${sdkVersion[2]}.0`;
+  const sdkRange = `^${sdkVersion[1]}.0.0`;
 
   const copies = new Map<string, InstalledPackage[]>();
   for (const item of installed) {
@@ -80,7 +81,7 @@ export function checkNativeModules(installed: InstalledPackage[], sdk: Sdk): str
       if (!keeps) {
         problems.push(
           `${name} ${item.version} (${item.folder}) is not the SDK's version: it asks for ` +
-            `${allowed}${range === undefined ? ', the SDK version' : ''}.`,
+            `${allowed}${range === undefined ? ", the SDK's major version" : ''}.`,
         );
       }
     }

@@ -9,7 +9,7 @@ const mockRequired = new Set<string>();
 
 jest.mock('react-native-reanimated', () => {
   mockRequired.add('react-native-reanimated');
-  return jest.requireActual('react-native-reanimated/mock');
+  return jest.requireActual('react-native-reanimated');
 });
 jest.mock('react-native-worklets', () => {
   mockRequired.add('react-native-worklets');

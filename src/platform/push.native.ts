@@ -4,6 +4,9 @@
  */
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+// A named import: the lint's namespace check takes the library's file of enums for a script (its
+// exports follow a comment on the same line) and finds none of them in the namespace.
+import { AndroidImportance } from 'expo-notifications';
 
 import type { PushLayer, PushMessage, Subscription } from './push';
 
@@ -72,7 +75,7 @@ export const defaultPush: PushLayer = {
     // Android 13 and later ask for the notification permission only once a channel exists.
     await Notifications.setNotificationChannelAsync('default', {
       name: 'Tidewick',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
     });
     const response = Notifications.getLastNotificationResponse();
     launchMessage = response ? toPushMessage(response.notification) : null;

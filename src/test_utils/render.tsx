@@ -28,8 +28,10 @@ import {
   type RenderResult,
 } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ShellFrame, shellRoutes } from '../app/app_shell';
+import { GestureRoot } from '../app/gesture_root';
 import { AppProviders, AppStart, TidewickApp } from '../app/main';
 import type { RootStackParamList } from '../app/navigation';
 import { clearOverlays, OverlayHost } from '../app/overlays';
@@ -68,7 +70,9 @@ export function renderScreen(
   options: ScreenOptions = {},
 ): RenderResult & { user: UserEvents } {
   const user = setupUser(options);
-  const UnderTest = () => ui;
+  // The app draws each signed-in page, and with it each piece a test may draw alone, inside a
+  // gesture root; the gesture library refuses a swipe drawn outside one.
+  const UnderTest = () => <GestureRoot style={styles.fill}>{ui}</GestureRoot>;
   const routes = { AppStart, ...shellRoutes, ...options.routes };
   const result = render(
     <AppProviders>
@@ -84,6 +88,8 @@ export function renderScreen(
   );
   return { ...result, user };
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** Draws the whole app, starting at its session gate. */
 export function renderApp(options: RenderOptions = {}): RenderResult & { user: UserEvents } {

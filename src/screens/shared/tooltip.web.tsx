@@ -5,7 +5,7 @@
  * button is the only stop, and it keeps its name.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
 import { theme } from '../../theme';
@@ -14,7 +14,7 @@ import { theme } from '../../theme';
 const SHOW_DELAY_MS = 500;
 
 export function Tooltip({ title, children }: { title: string; children: ReactNode }) {
-  const anchor = useRef<View>(null);
+  const anchor = useRef<ViewInstance>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
 

@@ -1,9 +1,9 @@
 /** Logging in, or creating a seller account, for the water type chosen on the start page. */
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -22,9 +22,9 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
   const { fields, registering, busy, obscure, error, fieldErrors } = useSnapshot(state);
   useEffect(() => state.show(), [state]);
 
-  const idRef = useRef<NativeTextInput>(null);
-  const passwordRef = useRef<NativeTextInput>(null);
-  const confirmRef = useRef<NativeTextInput>(null);
+  const idRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const confirmRef = useRef<TextInputInstance>(null);
 
   // A screen this narrow for its text size (a small phone with the text enlarged) leaves the
   // fields too little room: the margins shrink and the fields drop their leading icons.
@@ -80,7 +80,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
                 fieldErrors.idNumber,
                 narrow,
               )}
-              ref={idRef as RefObject<NativeTextInput>}
+              ref={idRef}
               value={fields.idNumber}
               onChangeText={(text) => state.edit('idNumber', text)}
               autoCapitalize="none"
@@ -94,7 +94,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
           <Field error={fieldErrors.password} last={!registering}>
             <TextInput
               {..._decoration('Password', 'lock-outline', fieldErrors.password, narrow)}
-              ref={passwordRef as RefObject<NativeTextInput>}
+              ref={passwordRef}
               value={fields.password}
               onChangeText={(text) => state.edit('password', text)}
               secureTextEntry={obscure}
@@ -111,7 +111,7 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
             <Field error={fieldErrors.confirm} last>
               <TextInput
                 {..._decoration('Confirm password', 'lock-outline', fieldErrors.confirm, narrow)}
-                ref={confirmRef as RefObject<NativeTextInput>}
+                ref={confirmRef}
                 value={fields.confirm}
                 onChangeText={(text) => state.edit('confirm', text)}
                 secureTextEntry={obscure}

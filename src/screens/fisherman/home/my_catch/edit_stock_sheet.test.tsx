@@ -177,7 +177,8 @@ describe('the sheet', () => {
   test('the back gesture closes the sheet with no result, as it closes a dialog', async () => {
     // The phone's back presses go to the listener added last, which takes them when it
     // answers true; the test stands in for the phone and presses back once.
-    const listeners: (() => boolean | null | undefined)[] = [];
+    type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+    const listeners: BackListener[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
       listeners.push(listener);
       return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
@@ -186,9 +187,9 @@ describe('the sheet', () => {
     const { done, routes } = await openSheet();
     typeInto(POUNDS, '5');
 
-    let taken: boolean | null | undefined;
+    let taken: boolean | undefined;
     act(() => {
-      taken = listeners.at(-1)?.();
+      taken = listeners.at(-1)?.({ type: 'hardwareBackPress', timeStamp: Date.now() });
     });
     expect(taken).toBe(true);
     expect(dismiss).toHaveBeenCalledTimes(1);
