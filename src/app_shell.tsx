@@ -18,6 +18,7 @@ import {
   navigationRef,
   type RootStackParamList,
 } from './navigation';
+import { platform } from './platform';
 import { FishermanLoginPage } from './screens/fisherman/login';
 import {
   FishermanHomePage,
@@ -37,6 +38,8 @@ import { theme } from './theme';
  */
 export function startAppShell(): void {
   void PushService.init();
+  // The browser keeps the app's files for use offline from now on, after the first screen.
+  platform().appFiles.keep();
 }
 
 // Navigation's colours and fonts from the Material theme; the spread keeps the font type.

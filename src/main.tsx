@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CrashBoundary } from './crash_boundary';
 import { initialMetrics } from './initial_metrics';
 import { loadAppShell } from './load_app_shell';
+import { NewVersionBanner } from './new_version_banner';
 import { FishermanStartPage } from './screens/fisherman/fisherman_start_page';
 import { FishermanHomePage } from './screens/fisherman/signed_in_pages';
 import { LoadingView } from './screens/shared/status_views';
@@ -48,6 +49,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
 export function TidewickApp() {
   return (
     <AppProviders>
+      <NewVersionBanner />
       <StartUp />
     </AppProviders>
   );
