@@ -22,6 +22,12 @@ import {
  * On the build service they come from the build profile's environment (eas.json).
  */
 const MAIN_GREEN = '#006B4F';
+/**
+ * The start page's own colour (the theme's near-black over white): the installed web app's
+ * window and the screen shown while it opens take it, so that the start page follows without
+ * a change of colour.
+ */
+const START_PAGE_COLOR = '#212121';
 
 /**
  * Hosts a development build may reach over plain http: the developer's own machine, seen from a
@@ -230,7 +236,18 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       ...(firebase ? { googleServicesFile: firebase } : {}),
     },
-    web: { name: 'Tidewick', bundler: 'metro', output: 'single' },
+    // The web build's manifest is written from these (scripts/web_app.ts), for installing it.
+    web: {
+      name: 'Tidewick',
+      shortName: 'Tidewick',
+      lang: 'en-US',
+      startUrl: '/',
+      display: 'standalone',
+      themeColor: START_PAGE_COLOR,
+      backgroundColor: START_PAGE_COLOR,
+      bundler: 'metro',
+      output: 'single',
+    },
     // An update reaches only the builds whose native code it was made for: those of the same
     // app version. Each build profile has its channel (eas.json); `eas update --channel` picks it.
     runtimeVersion: { policy: 'appVersion' },

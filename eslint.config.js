@@ -51,6 +51,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The web build's service worker, with Workbox's loader.
+    files: ['scripts/service_worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker, workbox: 'readonly' } },
+  },
+  {
     // jest.mock factories are hoisted above imports, so they load their module with require;
     // the start-up test requires the app only once its mocks can record what it loads.
     files: ['jest.setup.ts', 'src/app/start_up.test.tsx'],

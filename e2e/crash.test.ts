@@ -7,6 +7,10 @@ import { expect, test } from '@playwright/test';
 
 import { SHOTS } from './market';
 
+// The app's script is changed or held back on its way in; a service worker would answer it
+// from its own cache instead.
+test.use({ serviceWorkers: 'block' });
+
 const CRASH_TEXT = 'Something went wrong. Restart the app to go on.';
 const LOGIN_TITLE = "'Log in to post your daily catch'";
 

@@ -5,6 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, fishermanApi, logInThroughApp, SHOTS } from './market';
+import { storedRecords } from './support_kept';
 
 const NO_CONNECTION = "Can't reach Tidewick. Check your internet connection and try again.";
 const SHOW = 'Show my last data';
@@ -12,44 +13,6 @@ const SHOW = 'Show my last data';
 /** Every request to the marketplace fails as it would with no network. */
 function cutOff(page: Page) {
   return page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
-}
-
-interface StoredRecord {
-  name: string;
-  /** The stored bytes (IV and ciphertext) as Latin-1 text, or null for the key itself. */
-  bytes: string | null;
-}
-
-/** Everything the app keeps in the browser's IndexedDB, read by the page itself. */
-function storedRecords(page: Page): Promise<StoredRecord[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredRecord[]>((resolve, reject) => {
-        const open = indexedDB.open('tidewick');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const store = db.transaction('secure_store').objectStore('secure_store');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            const latin1 = (buffer: ArrayBufferLike) =>
-              Array.from(new Uint8Array(buffer), (byte) => String.fromCharCode(byte)).join('');
-            resolve(
-              keys.result.map((name, index) => {
-                const value = values.result[index] as { iv?: Uint8Array; data?: ArrayBuffer };
-                const bytes =
-                  value.iv !== undefined && value.data !== undefined
-                    ? latin1(value.iv.buffer) + latin1(value.data)
-                    : null;
-                return { name: String(name), bytes };
-              }),
-            );
-            db.close();
-          };
-        };
-      }),
-  );
 }
 
 /** The buyers' and species' names that the marketplace holds for the demo fisherman. */

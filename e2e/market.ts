@@ -3,12 +3,15 @@
  * make reservations and messages while the app runs, through the admin API.
  */
 import { execFile } from 'node:child_process';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { expect, type Page } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.TIDEWICK_E2E_PORT ?? 8790);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+/** Where the suite's server has the web build it serves (e2e/serve.ts writes it). */
+export const E2E_WEB_DIR = path.join(__dirname, '..', 'dist', `e2e-web-${E2E_PORT}`);
 /** The key the suite's own server is started with; it exists only for this test stack. */
 export const E2E_ADMIN_KEY = 'e2e-admin-key-for-the-browser-suite';
 // The roads register more fishermen from one address than the stand-in allows in an hour;

@@ -9,6 +9,10 @@ import { expect, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, SHOTS } from './market';
 
+// The app's script is changed or held back on its way in; a service worker would answer it
+// from its own cache instead.
+test.use({ serviceWorkers: 'block' });
+
 const SCREENS_FILE = /\/_expo\/static\/js\/web\/signed_in_screens-[^/]*\.js$/;
 
 test('a screens file answered by a captive portal is fetched anew on "Try again"', async ({

@@ -3,17 +3,17 @@
  * marketplace on a fresh database. Started by Playwright's webServer; ends with it.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { precompressWebBuild } from '../scripts/precompress';
-import { E2E_ADMIN_KEY } from './market';
+import { finishWebBuild } from '../scripts/precompress';
+import { SERVICE_WORKER_FILE } from '../server/web';
+import { E2E_ADMIN_KEY, E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './market';
 
 const root = path.resolve(__dirname, '..');
-const port = process.env.TIDEWICK_E2E_PORT ?? '8790';
-const origin = `http://127.0.0.1:${port}`;
-const webDir = path.join(root, 'dist', `e2e-web-${port}`);
+const origin = E2E_ORIGIN;
+const webDir = E2E_WEB_DIR;
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tidewick-e2e-'));
 
 const build = spawnSync(
@@ -28,29 +28,48 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
-// Served as `npm start` serves it: with the compressed copies written beside the files.
-precompressWebBuild(webDir);
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    TIDEWICK_HOSTNAME: '127.0.0.1',
-    TIDEWICK_PORT: port,
-    TIDEWICK_DB: path.join(dataDir, 'tidewick.sqlite'),
-    TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY,
-    TIDEWICK_WEB_DIR: webDir,
+// Served as `npm start` serves it: with its manifest, its service worker and the compressed
+// copies written beside the files.
+finishWebBuild(webDir).then(
+  () => {
+    if (!existsSync(path.join(webDir, SERVICE_WORKER_FILE))) {
+      console.error(`The web build in ${webDir} has no ${SERVICE_WORKER_FILE}.`);
+      process.exit(1);
+    }
+    serve();
   },
-});
+  (error: unknown) => {
+    console.error('The web build could not be finished:', error);
+    process.exit(1);
+  },
+);
 
-function stop(): void {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+function serve(): void {
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TIDEWICK_HOSTNAME: '127.0.0.1',
+        TIDEWICK_PORT: String(E2E_PORT),
+        TIDEWICK_DB: path.join(dataDir, 'tidewick.sqlite'),
+        TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY,
+        TIDEWICK_WEB_DIR: webDir,
+      },
+    },
+  );
+  const stop = () => {
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  server.on('exit', (code) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(code ?? 0);
+  });
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
-server.on('exit', (code) => {
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
-});
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

@@ -6,6 +6,10 @@ import { expect, test } from '@playwright/test';
 
 import { SHOTS } from './market';
 
+// The app's script is changed or held back on its way in; a service worker would answer it
+// from its own cache instead.
+test.use({ serviceWorkers: 'block' });
+
 const SHELL = '**/_expo/static/js/web/app_shell-*.js';
 
 test('the start page shows before the app shell, which then takes over without a visible change', async ({

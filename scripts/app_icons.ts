@@ -4,7 +4,9 @@
  * - assets/adaptive_icon.png, assets/adaptive_icon_monochrome.png: the foreground and the themed
  *   (Android 13) layer of the adaptive icon, whose background is the main green;
  * - assets/splash_icon.png: the mark on the launch screen;
- * - assets/notification_icon.png: the silhouette in the status bar beside a push notification.
+ * - assets/notification_icon.png: the silhouette in the status bar beside a push notification;
+ * - assets/web_icon_192.png, assets/web_icon_512.png: the icons of the installed web app;
+ * - assets/web_icon_maskable.png: its icon for launchers that cut their own shape out of it.
  *
  * The mark is a fish leaping over two waves, white on the app's main green.
  */
@@ -81,6 +83,24 @@ function appIcons(): Picture[] {
     { name: 'splash_icon.png', size: SIZE, svg: svg(scaled(1.25, mark('#FFFFFF', PALE_GREEN))) },
     // Android tints the status bar icon itself and draws it at 24 dp, so it fills its square.
     { name: 'notification_icon.png', size: 96, svg: svg(scaled(1.5, mark('#FFFFFF', '#FFFFFF'))) },
+    // The installed web app shows these as they are, like an older launcher.
+    {
+      name: 'web_icon_192.png',
+      size: 192,
+      svg: svg(scaled(1.12, mark('#FFFFFF', PALE_GREEN)), MAIN_GREEN),
+    },
+    {
+      name: 'web_icon_512.png',
+      size: 512,
+      svg: svg(scaled(1.12, mark('#FFFFFF', PALE_GREEN)), MAIN_GREEN),
+    },
+    // A launcher may keep no more than a circle whose radius is 40 % of the width (410 of the
+    // 1024 drawn): the mark, which reaches about 300 from the centre, stays well inside it.
+    {
+      name: 'web_icon_maskable.png',
+      size: 512,
+      svg: svg(scaled(1.0, mark('#FFFFFF', PALE_GREEN)), MAIN_GREEN),
+    },
   ];
 }
 

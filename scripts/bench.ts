@@ -8,7 +8,7 @@ import { benchRecords } from './bench/records';
 import { benchRefresh, freeBenchPort } from './bench/refresh';
 import { benchTicker } from './bench/ticker';
 import { benchWebLoad } from './bench/web_load';
-import { precompressWebBuild } from './precompress';
+import { finishWebBuild } from './precompress';
 
 async function main(): Promise<void> {
   await benchJson();
@@ -22,8 +22,8 @@ async function main(): Promise<void> {
     await benchBundle(build);
     await benchRefresh(build);
     await benchTicker(build);
-    // Served as `npm start` serves it, with the compressed copies beside the files.
-    precompressWebBuild(build.dir);
+    // Served as `npm start` serves it, with its service worker and the compressed copies.
+    await finishWebBuild(build.dir);
     await benchColdStart(build);
     await benchWebLoad(build);
   } finally {

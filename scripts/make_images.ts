@@ -249,7 +249,7 @@ async function main(): Promise<void> {
   await writeJpeg(encode, 'background.jpg', harbour(1080, 1920));
   await writeJpeg(encode, 'marine.jpg', marine(800, 280));
   await writeJpeg(encode, 'pot.jpg', riverPot(800, 280));
-  // The launcher icons, the launch screen's mark and the notification icon.
+  // The launcher icons, the launch screen's mark, the notification icon and the web app's icons.
   writeAppIcons(join(__dirname, '..', 'assets'));
 }
 

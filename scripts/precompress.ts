@@ -1,12 +1,16 @@
 /**
- * Writes brotli (`.br`) and gzip (`.gz`) copies beside the text files of an exported web build,
- * so that the server sends them as they are instead of compressing on every request.
- * `npm start` and the browser suite run it after each export; by hand:
+ * Finishes an exported web build for sending: the web app's manifest and its service worker
+ * (web_app.ts), then brotli (`.br`) and gzip (`.gz`) copies beside the text files, so that the
+ * server sends them as they are instead of compressing on every request. The worker is made
+ * first, so that it lists the files alone and has compressed copies of its own.
+ * `npm start`, the browser suite and the benchmarks run it after each export; by hand:
  * `npx tsx scripts/precompress.ts <export folder>`.
  */
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { type ServiceWorkerSummary, writeServiceWorker, writeWebAppManifest } from './web_app';
 
 /** The kinds of file that compress; pictures and woff2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -89,6 +93,29 @@ export function precompressWebBuild(dir: string): PrecompressSummary {
   return summary;
 }
 
+export interface FinishedWebBuild {
+  worker: ServiceWorkerSummary;
+  compressed: PrecompressSummary;
+}
+
+/** The manifest, the service worker, then the compressed copies of the export at `dir`. */
+export async function finishWebBuild(dir: string): Promise<FinishedWebBuild> {
+  writeWebAppManifest(dir);
+  const worker = await writeServiceWorker(dir);
+  return { worker, compressed: precompressWebBuild(dir) };
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+/** One line on what `finishWebBuild` did, for the scripts that run it. */
+export function describeFinishedBuild({ worker, compressed }: FinishedWebBuild): string {
+  return (
+    `The service worker keeps ${worker.precached.length} files (${kb(worker.bytes)}); ` +
+    `compressed ${compressed.files} files: ${kb(compressed.rawBytes)} as they are, ` +
+    `${kb(compressed.brotliBytes)} brotli.`
+  );
+}
+
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) {
@@ -101,7 +128,11 @@ if (require.main === module) {
     console.error(`${dir}: there is no such folder.`);
     process.exit(2);
   }
-  const { files, rawBytes, brotliBytes } = precompressWebBuild(dir);
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-  console.log(`Compressed ${files} files: ${kb(rawBytes)} as they are, ${kb(brotliBytes)} brotli.`);
+  finishWebBuild(dir).then(
+    (finished) => console.log(describeFinishedBuild(finished)),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
 }

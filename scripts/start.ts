@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { precompressWebBuild } from './precompress';
+import { describeFinishedBuild, finishWebBuild } from './precompress';
 
 const root = path.resolve(__dirname, '..');
 const hostname = process.env.TIDEWICK_HOSTNAME ?? '127.0.0.1';
@@ -27,20 +27,34 @@ if (build.status !== 0) {
   console.error('The web build failed.');
   process.exit(build.status ?? 1);
 }
-const compressed = precompressWebBuild(webDir);
-console.log(`Compressed ${compressed.files} files of the web build for sending (brotli and gzip).`);
-
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    TIDEWICK_HOSTNAME: hostname,
-    TIDEWICK_PORT: port,
-    TIDEWICK_WEB_DIR: webDir,
+void finishWebBuild(webDir).then(
+  (finished) => {
+    console.log(describeFinishedBuild(finished));
+    serve();
   },
-});
-server.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.kill(signal));
+  (error: unknown) => {
+    console.error('The web build could not be finished:', error);
+    process.exit(1);
+  },
+);
+
+function serve(): void {
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TIDEWICK_HOSTNAME: hostname,
+        TIDEWICK_PORT: port,
+        TIDEWICK_WEB_DIR: webDir,
+      },
+    },
+  );
+  server.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => server.kill(signal));
+  }
 }

@@ -32,6 +32,8 @@ beforeAll(() => {
   put(PICTURE_PATH, PICTURE);
   put(ICON_PATH, PICTURE);
   put('metadata.json', JSON.stringify({ version: 0, bundler: 'metro', padding: 'x'.repeat(200) }));
+  put('service_worker.js', SCRIPT);
+  put('manifest.webmanifest', JSON.stringify({ name: 'Tidewick', padding: 'x'.repeat(200) }));
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   writeFileSync(join(dir, 'secret.txt.br'), 'outside');
   put('inside.txt', 'inside');
@@ -115,6 +117,8 @@ describe('caching', () => {
     [PICTURE_PATH, 'public, max-age=31536000, immutable'],
     [ICON_PATH, 'public, max-age=31536000, immutable'],
     ['/metadata.json', 'public, max-age=3600'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
+    ['/service_worker.js', 'no-cache'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
   ])('%s: %s', async (path, expected) => {

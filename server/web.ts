@@ -1,5 +1,5 @@
 import { realpathSync, statSync } from 'node:fs';
-import { basename, join, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -9,7 +9,12 @@ import type { Context, MiddlewareHandler } from 'hono';
  * (`index-<hash>.js`, `marine.<hash>.jpg`, `close-icon.<hash>@2x.png`): a changed file gets a
  * new name, so these may stay in any cache for good.
  */
-const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
+export const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
+/**
+ * The worker that keeps the app for use without a connection (scripts/web_app.ts): the browser
+ * compares it with the one it has to find a newer build, so it is never taken from a cache.
+ */
+export const SERVICE_WORKER_FILE = 'service_worker.js';
 const COMPRESSED_COPY = /\.(?:br|gz|zst)$/;
 const COPIES = ['.br', '.gz', '.zst'];
 
@@ -19,7 +24,9 @@ const SHORT = 'public, max-age=3600';
 
 function cacheControl(servedPath: string, index: string): string {
   const original = servedPath.replace(COMPRESSED_COPY, '');
-  if (original === index) return 'no-cache';
+  if (original === index || original === join(dirname(index), SERVICE_WORKER_FILE)) {
+    return 'no-cache';
+  }
   return CONTENT_HASHED.test(basename(original)) ? IMMUTABLE : SHORT;
 }
 

@@ -11,6 +11,7 @@ import {
 import type { ComponentType, ReactNode } from 'react';
 import { adaptNavigationTheme } from 'react-native-paper';
 
+import { platform } from '../platform';
 import { FishermanLoginPage } from '../screens/fisherman/login';
 import {
   LazyFishermanHomePage,
@@ -37,6 +38,8 @@ import {
  */
 export function startAppShell(): void {
   void PushService.init();
+  // The browser keeps the app's files for use offline from now on, after the first screen.
+  platform().appFiles.keep();
 }
 
 // Navigation's colours and fonts from the Material theme; the spread keeps the font type.

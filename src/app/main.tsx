@@ -22,6 +22,7 @@ import { CrashBoundary } from './crash_boundary';
 import { StartGates, useSignedIn } from './gate';
 import { initialMetrics } from './initial_metrics';
 import { loadAppShell } from './load_app_shell';
+import { NewVersionBanner } from './new_version_banner';
 
 /** A shell that could not be fetched (the browser offline) is asked for again this often. */
 const SHELL_RETRY_MS = 3000;
@@ -70,6 +71,7 @@ export function TidewickApp({ launch = defaultLaunch }: { launch?: Launch }) {
   return (
     <LaunchContext.Provider value={launch}>
       <AppProviders>
+        <NewVersionBanner />
         <StartUp />
       </AppProviders>
     </LaunchContext.Provider>

@@ -4,6 +4,7 @@
  * Metro picks the phone (`.native.ts`) or browser (`.web.ts`) file of each layer; plain
  * Node resolves the suffix-less file.
  */
+import { type AppFiles, defaultAppFiles } from './app_files';
 import { type AppReload, defaultAppReload } from './app_reload';
 import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
@@ -23,6 +24,7 @@ export interface Platform {
   vault: Vault;
   random: RandomSource;
   appReload: AppReload;
+  appFiles: AppFiles;
 }
 
 function defaults(): Platform {
@@ -35,6 +37,7 @@ function defaults(): Platform {
     vault: defaultVault,
     random: defaultRandom,
     appReload: defaultAppReload,
+    appFiles: defaultAppFiles,
   };
 }
 
