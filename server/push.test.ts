@@ -394,6 +394,29 @@ describe('held-open streams are bounded', () => {
     for (const stream of streams) stream.close();
   });
 
+  test('a HEAD on the stream answers its headers and holds nothing', async () => {
+    own = await startMarket({ pushLimits: { maxStreams: 1 } });
+    const token = await register();
+    for (let i = 0; i < 4; i++) {
+      const head = await fetch(`${own.url}/api/v1/dev/push/stream?token=${token}`, {
+        method: 'HEAD',
+        signal: AbortSignal.timeout(5000),
+      });
+      expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([
+        200,
+        'text/event-stream',
+        '',
+      ]);
+    }
+    const unknown = await fetch(`${own.url}/api/v1/dev/push/stream?token=dev-unknown`, {
+      method: 'HEAD',
+    });
+    expect(unknown.status).toBe(404);
+    // The one stream allowed is still free.
+    const stream = await openStream(await register(), own);
+    stream.close();
+  });
+
   test('a stream is ended after its longest time, and the browser may open a new one', async () => {
     own = await startMarket({ pushLimits: { streamMaxMs: 50 } });
     const token = await register();
