@@ -18,6 +18,9 @@ const RESERVATION_COLUMNS =
 export function expireDue(ctx: MarketContext): void {
   const now = ctx.now();
   if (now < ctx.nextHoldEnd) return;
+  // Inside a caller's transaction the expiry may yet be rolled back (a refused keyed upload),
+  // so the next hold's end is learnt only from a sweep that commits on its own.
+  const committing = !ctx.db.inTransaction;
   ctx.transaction(() => {
     const rows = ctx
       .sql(
@@ -32,7 +35,7 @@ export function expireDue(ctx: MarketContext): void {
           'AND awaiting_confirmation = 0',
       )
       .get() as { at: number | null };
-    ctx.nextHoldEnd = next.at ?? Infinity;
+    if (committing) ctx.nextHoldEnd = next.at ?? Infinity;
   });
 }
 
