@@ -323,3 +323,44 @@ describe('single-line texts refuse control characters', () => {
     expect({ fishermen: fishermen(), me: await profile() }).toEqual(before);
   });
 });
+
+describe('single-line texts refuse invisible format and separator characters', () => {
+  const registration = (field: string, value: string) => ({
+    name: 'Ann Brown',
+    id_number: 'INVISIBLE-1',
+    password: 'secret-pass',
+    water_type: 'salt',
+    [field]: value,
+  });
+  const accounts = () =>
+    (market.server.db.prepare('SELECT COUNT(*) AS n FROM fishermen').get() as { n: number }).n;
+
+  test.each([
+    ['a line separator (U+2028)', 'name', 'Ann\u2028Brown'],
+    ['a paragraph separator (U+2029)', 'name', 'Ann\u2029'],
+    ['a zero-width space (U+200B)', 'id_number', 'JOSE\u200B-77'],
+    ['a zero-width joiner (U+200D)', 'id_number', 'JOSE-\u200D77'],
+    ['a byte order mark (U+FEFF)', 'id_number', '\uFEFFJOSE-77'],
+    ['a right-to-left override (U+202E)', 'name', 'Ann \u202Enworb'],
+    ['a left-to-right isolate (U+2066)', 'device_name', 'Pixel\u2066'],
+    ['a soft hyphen (U+00AD)', 'name', 'Ann\u00ADBrown'],
+    ['a Hangul filler (U+3164)', 'name', '\u3164'],
+  ])('%s is 422 on its field, and nothing is stored', async (_case, field, value) => {
+    const before = accounts();
+    const answer = await market.call('POST', '/auth/fisherman/register', {
+      body: registration(field, value),
+    });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.json.errors as object)).toEqual([field]);
+    expect(answer.json.message).toMatch(/cannot hold invisible characters/);
+    expect(accounts()).toBe(before);
+  });
+
+  test('accents, other scripts and emoji stay allowed', async () => {
+    const answer = await market.call('PUT', '/fisherman/location', {
+      token,
+      body: { latitude: 1, longitude: 2, location_label: 'Quai José, 港口 \u{1F41F}' },
+    });
+    expect(answer.status).toBe(200);
+  });
+});

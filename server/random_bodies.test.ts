@@ -118,6 +118,10 @@ const STRINGS = [
   '"\\u2028"',
   '"line\\nbreak"',
   '"\\u202egnp.exe"',
+  '"\\u200bx"',
+  '"\\ufeff"',
+  '"\\u3164"',
+  '"JOSE\\u0301-77"',
   '"\\ud83d\\udc1f"',
   `"${"' OR 1=1 --"}"`,
   '"../../etc/passwd"',
@@ -314,7 +318,8 @@ test(`${REQUESTS} random bodies from seed ${SEED}: no server fault, every refusa
   const db = market.server.db;
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   expect(db.pragma('foreign_key_check')).toEqual([]);
-  // Every text stored is valid Unicode, and single-line texts hold no control character.
+  // Every text stored is valid Unicode, and single-line texts hold no control character and
+  // no invisible one.
   const lines = db
     .prepare(
       'SELECT id_number AS t FROM fishermen UNION ALL SELECT name FROM fishermen ' +
@@ -325,7 +330,9 @@ test(`${REQUESTS} random bodies from seed ${SEED}: no server fault, every refusa
     .all() as { t: string }[];
   const bodies = db.prepare('SELECT body AS t FROM messages').all() as { t: string }[];
   expect([...lines, ...bodies].filter(({ t }) => !t.isWellFormed())).toEqual([]);
-  expect(lines.filter(({ t }) => /[\u0000-\u001f\u007f-\u009f]/.test(t))).toEqual([]);
+  expect(
+    lines.filter(({ t }) => /[\u0000-\u001f\u007f-\u009f\p{Cf}\p{Zl}\p{Zp}\u3164]/u.test(t)),
+  ).toEqual([]);
   // Reserved pounds never exceed what was taken off the stock: each active reservation's
   // stock row still exists, and no amount went below zero.
   const broken = db

@@ -219,7 +219,7 @@ export async function seedDemo(ctx: MarketContext, logins: DemoLogins): Promise<
               'location_label, location_updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
           .run(
-            login.idNumber,
+            login.idNumber.normalize('NFC'),
             login.name,
             hashes[waterType],
             waterType,
