@@ -39,6 +39,8 @@ export async function startMarket(options: Partial<MarketServerOptions> = {}): P
     port: 0,
     adminKey: ADMIN_KEY,
     now: () => clock.now,
+    // Every test connects from 127.0.0.1, some with many connections at once.
+    maxConnectionsPerAddress: 1000,
     ...options,
   });
   const call: TestMarket['call'] = async (method, path, opts = {}) => {
