@@ -1,3 +1,4 @@
+/** The SQLite database: opening it (private, WAL, synchronous FULL) and its schema changes. */
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 

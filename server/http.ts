@@ -1,3 +1,4 @@
+/** The HTTP side of a request: reading its JSON body, its path ids, and the answer of a failure. */
 import type { IncomingMessage } from 'node:http';
 
 import type { HttpBindings } from '@hono/node-server';
@@ -21,7 +22,7 @@ export class HttpError extends Error {
   }
 }
 
-export const BODY_LIMIT_BYTES = 64 * 1024;
+const BODY_LIMIT_BYTES = 64 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

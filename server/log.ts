@@ -27,7 +27,7 @@ const escapeOne = (character: string) =>
   ).join('');
 
 /** A value as it may stand in a text line. */
-export const escapeText = (value: string): string => value.replace(UNSAFE, escapeOne);
+const escapeText = (value: string): string => value.replace(UNSAFE, escapeOne);
 
 /** The readable form of a request line's fields, for a terminal. */
 function textLine(entry: LogEntry): string {

@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { parseArgs } from 'node:util';
-
-import { adminKeyFile, DEFAULT_HOST, resolveDbPath } from './settings';
-
 /**
  * The admin commands, over the server's admin API, standing in for the buyer app and the
  * admin panel: `npm run market -- <command>`.
  */
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { adminKeyFile, DEFAULT_HOST, resolveDbPath } from './settings';
 
 type Env = Record<string, string | undefined>;
 export type CliIo = { env: Env; out: (line: string) => void; err: (line: string) => void };

@@ -1,9 +1,10 @@
+/** The demo data: made on the first start on an empty database, and again by `reset`. */
 import { SPECIES, type WaterType } from './catalogue';
 import { getMeta, setMeta } from './db';
 import type { MarketContext } from './market/context';
 import { hashPassword } from './security';
 
-export type DemoLogin = { idNumber: string; password: string; name: string };
+type DemoLogin = { idNumber: string; password: string; name: string };
 
 export type DemoLogins = Record<WaterType, DemoLogin>;
 

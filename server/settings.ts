@@ -8,7 +8,7 @@ import { newAdminKey } from './security';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins } from './seed';
 import { connectionRoom, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './transport';
 
-export const DEFAULT_DB = 'data/tidewick.sqlite';
+const DEFAULT_DB = 'data/tidewick.sqlite';
 export const DEFAULT_HOST = 'http://127.0.0.1:8787';
 const MIN_ADMIN_KEY = 16;
 

@@ -1,14 +1,13 @@
+/** A server on a free loopback port with a fresh in-memory database and a clock to move. */
 import { createMarketServer, type MarketServer, type MarketServerOptions } from './market_server';
 import { DEFAULT_DEMO_LOGINS } from './seed';
-
-/** A server on a free loopback port with a fresh in-memory database and a clock to move. */
 
 export const ADMIN_KEY = 'test-admin-key-0123456789abcdef';
 export const START = Date.parse('2025-03-07T12:00:00.000Z');
 export const MINUTE = 60_000;
 export const DEMO = DEFAULT_DEMO_LOGINS;
 
-export type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
+type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
 
 export type TestMarket = {
   server: MarketServer;

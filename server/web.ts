@@ -1,3 +1,4 @@
+/** Serving the app's exported web build, its compressed copies and its page. */
 import { realpathSync, statSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 

@@ -1,3 +1,7 @@
+/**
+ * Fishermen's accounts and sign-ins: registration, login, the bearer token's check, logout,
+ * the device token, the profile and the selling location, and the species list.
+ */
 import { SqliteError } from 'better-sqlite3';
 
 import { WATER_TYPES, type WaterType } from '../catalogue';
@@ -18,7 +22,7 @@ const DEFAULT_DEVICE = 'Unknown device';
 /** A fisherman keeps his newest sign-ins; one more ends the oldest. */
 const MAX_SIGN_INS = 10;
 /** A sign-in unused for this long ends. */
-export const SIGN_IN_IDLE_MS = 30 * 24 * 60 * 60_000;
+const SIGN_IN_IDLE_MS = 30 * 24 * 60 * 60_000;
 /** A sign-in's last use is written when it is older than this, so most reads write nothing. */
 const LAST_USE_STEP_MS = 60 * 60_000;
 
@@ -73,7 +77,7 @@ export function findFisherman(ctx: MarketContext, idNumber: string): FishermanRo
     FishermanRow | undefined;
 }
 
-export type NewFisherman = {
+type NewFisherman = {
   name: string;
   idNumber: string;
   password: string;
@@ -81,7 +85,7 @@ export type NewFisherman = {
 };
 
 /** Adds a fisherman; answers undefined when the ID number is taken. */
-export async function createFisherman(
+async function createFisherman(
   ctx: MarketContext,
   input: NewFisherman,
 ): Promise<FishermanRow | undefined> {

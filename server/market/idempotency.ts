@@ -1,3 +1,7 @@
+/**
+ * Upload keys: a keyed write is carried out once per fisherman and key, and its first answer
+ * is kept for the repeats.
+ */
 import { createHash } from 'node:crypto';
 
 import type { MarketContext } from './context';
@@ -5,7 +9,7 @@ import { unprocessable } from './problems';
 import { expireDue } from './reservations';
 
 /** How long a fisherman's key is kept, and how many of his keys at most. */
-export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
+const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
 const MAX_KEYS_PER_FISHERMAN = 1000;
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -1,3 +1,6 @@
+/**
+ * Reservations: the expiry of holds, and what the fisherman and the buyer do with a reservation.
+ */
 import type { MarketContext } from './context';
 import { fromHundredths } from './input';
 import { notFound, unprocessable } from './problems';

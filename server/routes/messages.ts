@@ -1,3 +1,4 @@
+/** A signed-in fisherman's inbox, mounted at /api/v1/fisherman/messages. */
 import { type Context, Hono } from 'hono';
 
 import { pathId } from '../http';

@@ -1,3 +1,4 @@
+/** The signed-in fisherman's profile, device token and selling location. */
 import { Hono } from 'hono';
 
 import { readJsonObject } from '../http';

@@ -1,3 +1,4 @@
+/** The browser build's push channel, mounted at /api/v1/dev/push. */
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 

@@ -1,3 +1,4 @@
+/** A signed-in fisherman's reservations, mounted at /api/v1/fisherman/reservations. */
 import { type Context, Hono } from 'hono';
 
 import { pathId } from '../http';

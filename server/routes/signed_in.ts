@@ -1,3 +1,4 @@
+/** The bearer-token check of the signed-in routes. */
 import type { Context } from 'hono';
 
 import { HttpError } from '../http';

@@ -1,3 +1,4 @@
+/** The species list, and a signed-in fisherman's stock and catches. */
 import { Hono } from 'hono';
 
 import { pathId, readJsonBody, readJsonObject } from '../http';
