@@ -1,13 +1,9 @@
 import { request as httpRequest } from 'node:http';
 
 import { tokenHash } from './security';
-import { DEMO, MINUTE, START, startMarket, type TestMarket } from './test_support';
+import { DEMO, marketForTests, MINUTE, START, startMarket, type TestMarket } from './test_support';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = marketForTests();
 
 const registration = (fields: Record<string, unknown>) => ({
   name: 'Ann Brown',
@@ -168,11 +164,7 @@ describe('an ID number is one account in either Unicode spelling', () => {
 describe('sign-ins do not pile up', () => {
   const DAY = 24 * 60 * MINUTE;
   // The clock moves by months here: a market of these tests' own.
-  let market: TestMarket;
-  beforeAll(async () => {
-    market = await startMarket();
-  });
-  afterAll(() => market.close());
+  const market = marketForTests();
   const signIns = (idNumber: string) =>
     (
       market.server.db

@@ -1,12 +1,10 @@
-import { ADMIN_KEY, DEMO, startMarket, stockOf, type TestMarket } from './test_support';
+import { ADMIN_KEY, DEMO, marketForTests, stockOf } from './test_support';
 
-let market: TestMarket;
+const market = marketForTests();
 let token: string;
 beforeAll(async () => {
-  market = await startMarket();
   token = await market.login(DEMO.salt.idNumber, DEMO.salt.password);
 });
-afterAll(() => market.close());
 
 const SNAPPER = 1;
 
@@ -335,26 +333,23 @@ describe('single-line texts refuse invisible format and separator characters', (
   const accounts = () =>
     (market.server.db.prepare('SELECT COUNT(*) AS n FROM fishermen').get() as { n: number }).n;
 
-  test.each([
-    ['a line separator (U+2028)', 'name', 'Ann\u2028Brown'],
-    ['a paragraph separator (U+2029)', 'name', 'Ann\u2029'],
-    ['a zero-width space (U+200B)', 'id_number', 'JOSE\u200B-77'],
-    ['a zero-width joiner (U+200D)', 'id_number', 'JOSE-\u200D77'],
-    ['a byte order mark (U+FEFF)', 'id_number', '\uFEFFJOSE-77'],
-    ['a right-to-left override (U+202E)', 'name', 'Ann \u202Enworb'],
-    ['a left-to-right isolate (U+2066)', 'device_name', 'Pixel\u2066'],
-    ['a soft hyphen (U+00AD)', 'name', 'Ann\u00ADBrown'],
-    ['a Hangul filler (U+3164)', 'name', '\u3164'],
-  ])('%s is 422 on its field, and nothing is stored', async (_case, field, value) => {
-    const before = accounts();
-    const answer = await market.call('POST', '/auth/fisherman/register', {
-      body: registration(field, value),
-    });
-    expect(answer.status).toBe(422);
-    expect(Object.keys(answer.json.errors as object)).toEqual([field]);
-    expect(answer.json.message).toMatch(/cannot hold invisible characters/);
-    expect(accounts()).toBe(before);
-  });
+  // Line and paragraph separators, zero-width space and joiner, byte order mark, a direction
+  // override and an isolate, the soft hyphen and the Hangul filler.
+  const INVISIBLE = ['2028', '2029', '200b', '200d', 'feff', '202e', '2066', '00ad', '3164'];
+  const FIELDS = ['name', 'id_number', 'device_name'];
+  test.each(INVISIBLE.map((code, i) => [code, FIELDS[i % FIELDS.length]]))(
+    'U+%s in the %s is 422 on that field, and nothing is stored',
+    async (code, field) => {
+      const before = accounts();
+      const answer = await market.call('POST', '/auth/fisherman/register', {
+        body: registration(field, `JOSE${String.fromCharCode(parseInt(code, 16))}77`),
+      });
+      expect(answer.status).toBe(422);
+      expect(Object.keys(answer.json.errors as object)).toEqual([field]);
+      expect(answer.json.message).toMatch(/cannot hold invisible characters/);
+      expect(accounts()).toBe(before);
+    },
+  );
 
   test('accents, other scripts and emoji stay allowed', async () => {
     const answer = await market.call('PUT', '/fisherman/location', {

@@ -1,12 +1,15 @@
 import { runCli } from './market_cli';
-import { ADMIN_KEY, DEMO, MINUTE, startMarket, type TestMarket } from './test_support';
+import {
+  ADMIN_KEY,
+  DEMO,
+  marketForTests,
+  MINUTE,
+  startMarket,
+  type TestMarket,
+} from './test_support';
 
 const logLines: string[] = [];
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ log: (line) => logLines.push(line) });
-});
-afterAll(() => market.close());
+const market = marketForTests({ log: (line) => logLines.push(line) });
 
 type PushEvent = { event: string; data: unknown };
 
@@ -295,11 +298,7 @@ test('no push token is written in a log line', async () => {
 
 describe('the channel is bounded', () => {
   const DAY = 24 * 60 * MINUTE;
-  let own: TestMarket;
-  beforeEach(async () => {
-    own = await startMarket();
-  });
-  afterEach(() => own.close());
+  const own = marketForTests({}, { each: true });
 
   const register = async () => (await own.call('POST', '/dev/push/register')).json.token as string;
   /** Deletes the registration: 200 when it was still there, 404 when it was gone. */

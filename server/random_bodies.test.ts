@@ -1,9 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { ADMIN_KEY, DEMO, startMarket, type TestMarket } from './test_support';
+import { ADMIN_KEY, DEMO, startMarket, startWebMarket, type TestMarket } from './test_support';
 
 /**
  * Random JSON bodies against every route that reads one, from a fixed seed so that a failure
@@ -414,13 +411,7 @@ function rawGet(url: string, target: string, method: string): Promise<string> {
 }
 
 test(`random static paths from seed ${SEED}: no server fault, nothing from outside the build`, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tidewick-paths-'));
-  const webDir = join(dir, 'dist');
-  mkdirSync(join(webDir, 'static'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<html>the app page</html>');
-  writeFileSync(join(webDir, 'static', 'app.js'), 'run()');
-  writeFileSync(join(dir, 'secret.txt'), 'outside the build');
-  const web = await startMarket({ webDir });
+  const web = await startWebMarket('<html>the app page</html>');
   try {
     const next = random(SEED);
     const requests = Array.from({ length: Math.ceil(REQUESTS / 4) }, () => ({
@@ -450,6 +441,5 @@ test(`random static paths from seed ${SEED}: no server fault, nothing from outsi
     expect((statuses.get(400) ?? 0) + (statuses.get(404) ?? 0)).toBeGreaterThan(0);
   } finally {
     await web.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }, 60_000);

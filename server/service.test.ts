@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { formatLogLine } from './log';
-import { ADMIN_KEY, DEMO, startMarket, type TestMarket } from './test_support';
+import { ADMIN_KEY, DEMO, marketForTests, startMarket } from './test_support';
 
 const VERSION = (
   JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { version: string }
@@ -18,11 +18,7 @@ type Line = Record<string, unknown>;
 
 describe('the health answer and the log', () => {
   const lines: string[] = [];
-  let market: TestMarket;
-  beforeAll(async () => {
-    market = await startMarket({ log: (line) => lines.push(line) });
-  });
-  afterAll(() => market.close());
+  const market = marketForTests({ log: (line) => lines.push(line) });
 
   /** The log lines written since `from`, read back as JSON. */
   const written = (from: number) => lines.slice(from).map((line) => JSON.parse(line) as Line);

@@ -1,17 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { DEMO, startMarket, type TestMarket } from './test_support';
+import { DEMO, marketForTests, startMarket, startWebMarket, type TestMarket } from './test_support';
 
-let market: TestMarket;
+const market = marketForTests();
 let token: string;
 beforeAll(async () => {
-  market = await startMarket();
   token = await market.login(DEMO.salt.idNumber, DEMO.salt.password);
 });
-afterAll(() => market.close());
 
 test.each([
   ['malformed JSON', '{"available_lbs": 3,', 'The request body is not valid JSON.'],
@@ -91,13 +86,7 @@ test('the API allows calls from a page of another origin, with bearer tokens onl
 });
 
 test('serves the web build, with its index page for app addresses and JSON for the API', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tidewick-web-'));
-  const webDir = join(dir, 'dist');
-  mkdirSync(join(webDir, 'static'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<html>app</html>');
-  writeFileSync(join(webDir, 'static', 'app.js'), 'run()');
-  writeFileSync(join(dir, 'secret.txt'), 'outside');
-  const web = await startMarket({ webDir });
+  const web = await startWebMarket('<html>app</html>');
   try {
     const get = async (path: string) => {
       const response = await fetch(`${web.url}${path}`);
@@ -119,7 +108,6 @@ test('serves the web build, with its index page for app addresses and JSON for t
     expect(JSON.parse(api.text)).toEqual({ message: 'Not found.' });
   } finally {
     await web.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 });
 

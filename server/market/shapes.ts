@@ -5,8 +5,11 @@ import type { MarketContext } from './context';
 import { fromHundredths } from './input';
 import type { FishermanRow, MessageRow, ReservationRow, SpeciesRow, StockRow } from './rows';
 
-export const isoDate = (ms: number | null): string | null =>
-  ms === null ? null : new Date(ms).toISOString();
+export function isoDate(ms: number): string;
+export function isoDate(ms: number | null): string | null;
+export function isoDate(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
 
 function pictureUrl(ctx: MarketContext, picture: string | null): string | null {
   return picture === null ? null : `${ctx.publicOrigin}/media/species/${picture}.svg`;
