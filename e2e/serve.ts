@@ -59,6 +59,8 @@ function serve(): void {
         TIDEWICK_DB: path.join(dataDir, 'tidewick.sqlite'),
         TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY,
         TIDEWICK_WEB_DIR: webDir,
+        // The browser and the roads' own requests all come from this one address.
+        TIDEWICK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       },
     },
   );

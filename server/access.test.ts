@@ -65,13 +65,14 @@ test("lists hold only the signed-in fisherman's rows", async () => {
 });
 
 describe('the admin API', () => {
-  const routes: [string, string][] = [
+  // With a body where the route reads one; any other refuses a body before the key is read.
+  const routes: [string, string, object?][] = [
     ['GET', '/admin/fishermen'],
     ['GET', '/admin/reservations'],
-    ['POST', '/admin/reservations'],
+    ['POST', '/admin/reservations', {}],
     ['POST', '/admin/reservations/1/bought'],
     ['POST', '/admin/reservations/1/expire'],
-    ['POST', '/admin/messages'],
+    ['POST', '/admin/messages', {}],
     ['POST', `/admin/fishermen/${DEMO.salt.idNumber}/revoke`],
     ['POST', '/admin/reset'],
   ];
@@ -81,11 +82,8 @@ describe('the admin API', () => {
     ["a fisherman's token", 'fisherman'],
   ])('refuses %s on every route', async (_case, key) => {
     const token = key === 'fisherman' ? salt : key;
-    for (const [method, path] of routes) {
-      const answer = await market.call(method, path, {
-        token,
-        body: method === 'GET' ? undefined : {},
-      });
+    for (const [method, path, body] of routes) {
+      const answer = await market.call(method, path, { token, body });
       expect([method, path, answer.status]).toEqual([method, path, 401]);
     }
     // Nothing was revoked or rebuilt.

@@ -1,13 +1,9 @@
 import { request as httpRequest } from 'node:http';
 
 import { tokenHash } from './security';
-import { DEMO, MINUTE, START, startMarket, type TestMarket } from './test_support';
+import { DEMO, marketForTests, MINUTE, START, startMarket, type TestMarket } from './test_support';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = marketForTests();
 
 const registration = (fields: Record<string, unknown>) => ({
   name: 'Ann Brown',
@@ -137,6 +133,97 @@ describe('login and logout', () => {
     ]) {
       expect((await market.call('GET', path, { token })).status).toBe(401);
     }
+  });
+});
+
+describe('an ID number is one account in either Unicode spelling', () => {
+  test('JOSÉ-77 typed composed or decomposed is the same ID number, stored composed', async () => {
+    const composed = 'JOSÉ-77'.normalize('NFC');
+    const decomposed = composed.normalize('NFD');
+    expect(decomposed).not.toBe(composed);
+    const first = await market.call('POST', '/auth/fisherman/register', {
+      body: registration({ id_number: decomposed }),
+    });
+    expect(first.status).toBe(201);
+    expect((first.json.user as { id_number: string }).id_number).toBe(composed);
+    const second = await market.call('POST', '/auth/fisherman/register', {
+      body: registration({ id_number: composed }),
+    });
+    expect([second.status, second.json.message]).toEqual([
+      422,
+      'This ID number is already registered. Log in instead.',
+    ]);
+    for (const spelling of [composed, decomposed]) await market.login(spelling, 'secret-pass');
+    const rows = market.server.db
+      .prepare("SELECT id_number FROM fishermen WHERE id_number LIKE 'JOS%-77'")
+      .all();
+    expect(rows).toEqual([{ id_number: composed }]);
+  });
+});
+
+describe('sign-ins do not pile up', () => {
+  const DAY = 24 * 60 * MINUTE;
+  // The clock moves by months here: a market of these tests' own.
+  const market = marketForTests();
+  const signIns = (idNumber: string) =>
+    (
+      market.server.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM sessions s JOIN fishermen f ON f.id = s.fisherman_id ' +
+            'WHERE f.id_number = ?',
+        )
+        .get(idNumber) as { n: number }
+    ).n;
+  const status = async (token: string) => (await market.call('GET', '/me', { token })).status;
+
+  test('a fisherman keeps his 10 newest sign-ins: an eleventh ends the oldest', async () => {
+    const tokens = [await market.register('MANY-1')];
+    for (let i = 0; i < 10; i++) tokens.push(await market.login('MANY-1', 'secret-pass'));
+    expect(signIns('MANY-1')).toBe(10);
+    expect(await status(tokens[0])).toBe(401);
+    for (const token of tokens.slice(1)) expect(await status(token)).toBe(200);
+  });
+
+  test('a sign-in unused for 30 days ends; its last use is written at most once an hour', async () => {
+    const token = await market.register('IDLE-1');
+    const lastUse = () =>
+      (
+        market.server.db
+          .prepare('SELECT last_used_at AS at FROM sessions WHERE token_hash = ?')
+          .get(tokenHash(token)) as { at: number } | undefined
+      )?.at;
+    const signedUp = market.clock.now;
+    market.clock.advance(59 * MINUTE);
+    expect(await status(token)).toBe(200);
+    expect(lastUse()).toBe(signedUp);
+    market.clock.advance(MINUTE);
+    expect(await status(token)).toBe(200);
+    expect(lastUse()).toBe(market.clock.now);
+    // Used within every 30 days, it lives on.
+    market.clock.advance(29 * DAY);
+    expect(await status(token)).toBe(200);
+    market.clock.advance(30 * DAY);
+    expect(await status(token)).toBe(401);
+    expect(lastUse()).toBeUndefined();
+  });
+
+  test('sign-ins unused for 30 days are deleted at the next sign-in of anyone', async () => {
+    await market.register('IDLE-2');
+    market.clock.advance(30 * DAY);
+    await market.login(DEMO.fresh.idNumber, DEMO.fresh.password);
+    expect(signIns('IDLE-2')).toBe(0);
+  });
+
+  test('a device token over 512 characters is refused', async () => {
+    const token = await market.register('LONG-TOKEN-1');
+    const put = (length: number) =>
+      market.call('PUT', '/me/device-token', { token, body: { fcm_token: 'x'.repeat(length) } });
+    expect((await put(512)).status).toBe(200);
+    const refused = await put(513);
+    expect([refused.status, refused.json.errors]).toEqual([
+      422,
+      { fcm_token: ['The device token is too long.'] },
+    ]);
   });
 });
 

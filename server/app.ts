@@ -1,15 +1,24 @@
-import { Hono } from 'hono';
+/**
+ * The whole server as one Hono app: the request id, the log and the refusals that come before
+ * any route, then each resource's routes in its place, the web build, and the failure answers.
+ */
+import type { HttpBindings } from '@hono/node-server';
+import { type Context, Hono } from 'hono';
+import { requestId, type RequestIdVariables } from 'hono/request-id';
 
 import { preflight } from './cors';
 import { failureAnswer } from './http';
+import type { LogEntry } from './log';
 import type { MarketContext } from './market/context';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
+import { healthRoutes, type ServiceState } from './routes/health';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { reservationRoutes } from './routes/reservations';
+import type { SignedInEnv } from './routes/signed_in';
 import { stockRoutes } from './routes/stock';
 import type { DemoLogins } from './seed';
 import { serveWebBuild } from './web';
@@ -18,28 +27,86 @@ export type AppOptions = {
   ctx: MarketContext;
   adminKey: string;
   demoLogins: DemoLogins;
+  service: ServiceState;
   /** Extra wait in milliseconds per "METHOD /path", for trying the app on a slow server. */
   delays?: ReadonlyMap<string, number>;
   webDir?: string;
-  log?: (line: string) => void;
+  log?: (entry: LogEntry) => void;
 };
 
-/** The whole server: the middleware, then each resource's routes in its place. */
-export function buildApp(options: AppOptions): Hono {
-  const { ctx, log } = options;
-  const app = new Hono();
+type AppEnv = {
+  Bindings: Partial<HttpBindings>;
+  Variables: RequestIdVariables & Partial<SignedInEnv['Variables']>;
+};
 
-  if (log) {
-    app.use('*', async (c, next) => {
-      const started = performance.now();
-      await next();
-      // The path only: no headers, no query, no bodies, so no token or password is written.
-      const gone = c.req.raw.signal.aborted ? ' (the client went away)' : '';
-      log(
-        `${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms${gone}`,
-      );
-    });
+/**
+ * The routes that read a JSON body. A body sent to any other route is refused before it is
+ * read, and its connection closed: Node would otherwise read and drop all of it to keep the
+ * connection, for as long as the sender goes on.
+ */
+const TAKES_BODY: readonly RegExp[] = [
+  /^POST \/api\/v1\/auth\/fisherman\/(?:register|login)$/,
+  /^PUT \/api\/v1\/(?:me\/device-token|fisherman\/location)$/,
+  /^PATCH \/api\/v1\/fisherman\/stock\/[^/]+$/,
+  /^POST \/api\/v1\/fisherman\/catches$/,
+  /^POST \/api\/v1\/admin\/(?:reservations|messages|push|push\/renew-token)$/,
+];
+
+/** Why the request is refused before any route sees it, or undefined. */
+function refusalOf(c: Context<AppEnv>): string | undefined {
+  const incoming = c.env?.incoming;
+  if (!incoming) return undefined;
+  // Node's own answer to this would be an empty 400.
+  if (incoming.httpVersion === '1.1' && incoming.headers.host === undefined) {
+    return 'The request has no Host header.';
   }
+  const length = incoming.headers['content-length'];
+  const hasBody =
+    incoming.headers['transfer-encoding'] !== undefined ||
+    (length !== undefined && Number(length) !== 0);
+  if (hasBody && !TAKES_BODY.some((route) => route.test(`${c.req.method} ${c.req.path}`))) {
+    return 'This address takes no request body.';
+  }
+  return undefined;
+}
+
+/** The path as it was sent, still percent-encoded, and without the query (push tokens). */
+function sentPath(c: Context<AppEnv>): string {
+  const target = c.env?.incoming?.url ?? new URL(c.req.url).pathname;
+  const query = target.indexOf('?');
+  return query === -1 ? target : target.slice(0, query);
+}
+
+/** The whole server: the middleware, then each resource's routes in its place. */
+export function buildApp(options: AppOptions): Hono<AppEnv> {
+  const { ctx, log, service } = options;
+  const app = new Hono<AppEnv>();
+
+  // A sane X-Request-Id of the request is kept (at most 255 letters, digits, `_`, `-`, `=`),
+  // else a new UUID; every answer the app makes carries it.
+  app.use('*', requestId());
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    const refusal = refusalOf(c);
+    if (refusal) {
+      c.header('Connection', 'close');
+      c.res = c.json({ message: refusal }, 400);
+    } else await next();
+    // A stopping server finishes this answer and closes the connection behind it.
+    if (service.stopping) c.header('Connection', 'close');
+    // The path only, never a header, a query or a body: no token, password or admin key.
+    log?.({
+      time: new Date().toISOString(),
+      event: 'request',
+      request_id: c.get('requestId'),
+      method: c.req.method,
+      path: sentPath(c),
+      status: c.res.status,
+      ms: Math.round(performance.now() - started),
+      fisherman: c.get('signedIn')?.fisherman.id,
+      gone: c.req.raw.signal.aborted || undefined,
+    });
+  });
   const delays = options.delays;
   if (delays && delays.size > 0) {
     app.use('*', async (c, next) => {
@@ -50,6 +117,7 @@ export function buildApp(options: AppOptions): Hono {
   }
 
   app.options('/api/v1/*', preflight);
+  app.route('/api/v1/health', healthRoutes(ctx, service));
   app.route('/api/v1/admin', adminRoutes(ctx, options.adminKey, options.demoLogins));
   app.route('/api/v1/dev/push', pushRoutes(ctx));
   app.route('/api/v1/auth', authRoutes(ctx));
@@ -61,6 +129,17 @@ export function buildApp(options: AppOptions): Hono {
   if (options.webDir) app.use('*', serveWebBuild(options.webDir));
 
   app.notFound((c) => c.json({ message: 'Not found.' }, 404));
-  app.onError((error, c) => failureAnswer(error, c, log));
+  app.onError((error, c) =>
+    failureAnswer(error, c, (fault) =>
+      log?.({
+        time: new Date().toISOString(),
+        event: 'error',
+        request_id: c.get('requestId'),
+        method: c.req.method,
+        path: sentPath(c),
+        error: fault.stack ?? fault.message,
+      }),
+    ),
+  );
   return app;
 }

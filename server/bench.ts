@@ -1,3 +1,7 @@
+/**
+ * `npm run bench:server`: the stand-in against a minimal server doing the same work, each in its
+ * own process, and with `--soak MINUTES` a long run of a realistic mix.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

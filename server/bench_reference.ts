@@ -1,3 +1,4 @@
+/** The minimal reference server of the bench, started by it in a process of its own. */
 import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';

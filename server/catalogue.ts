@@ -1,3 +1,7 @@
+/**
+ * The market's species: names, water types, seasons and the traits their pictures are drawn
+ * from, and the water types' labels.
+ */
 import type { FishLook } from './assets/fish_pictures';
 
 export type WaterType = 'salt' | 'fresh';

@@ -1,3 +1,4 @@
+/** `npm run market -- <command>`: the admin commands from the command line. */
 import { runCli } from './market_cli';
 
 runCli(process.argv.slice(2), {

@@ -1,3 +1,4 @@
+/** Open CORS for the API: the origin header on every answer, and the preflight's answer. */
 import type { Handler } from 'hono';
 
 /** Every answer below this path is open to pages of any origin. */

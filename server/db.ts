@@ -1,3 +1,4 @@
+/** The SQLite database: opening it (private, WAL, synchronous FULL) and its schema changes. */
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -137,6 +138,12 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (fisherman_id, key)
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+  `,
+  // When each sign-in was last used (to the hour), so that unused ones can end.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions (last_used_at);
   `,
 ];
 

@@ -1,17 +1,6 @@
-import {
-  DEMO,
-  MINUTE,
-  reservationsOf,
-  startMarket,
-  stockOf,
-  type TestMarket,
-} from './test_support';
+import { DEMO, marketForTests, MINUTE, reservationsOf, stockOf } from './test_support';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = marketForTests();
 
 type Message = {
   id: number;

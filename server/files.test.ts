@@ -41,9 +41,9 @@ test('the server makes its database and admin key private to its owner, whatever
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        // The last start-up line comes after the key file is written.
-        const address = /market server at (\S+)/.exec(out)?.[1];
-        if (address && out.includes('admin commands')) found(address);
+        // The start line comes after the key file is written.
+        const address = /"event":"start","url":"([^"]+)"/.exec(out)?.[1];
+        if (address) found(address);
       });
       child.once('exit', (code) => failed(new Error(`the server ended (${code}): ${out}`)));
     });

@@ -1,3 +1,4 @@
+/** The HTTP side of a request: reading its JSON body, its path ids, and the answer of a failure. */
 import type { IncomingMessage } from 'node:http';
 
 import type { HttpBindings } from '@hono/node-server';
@@ -21,7 +22,7 @@ export class HttpError extends Error {
   }
 }
 
-export const BODY_LIMIT_BYTES = 64 * 1024;
+const BODY_LIMIT_BYTES = 64 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -162,9 +163,13 @@ const STATUS_OF_REFUSAL = {
 
 /**
  * The answer to a failed request: `{"message", "errors"?}` with the status of its kind, or
- * 500 with a sentence (and the stack in the log) for a fault of this server.
+ * 500 with a sentence for a fault of this server, which goes to `onFault` for the log.
  */
-export function failureAnswer(error: Error, c: Context, log?: (line: string) => void): Response {
+export function failureAnswer(
+  error: Error,
+  c: Context,
+  onFault?: (fault: Error) => void,
+): Response {
   if (error instanceof HttpError) {
     if (error.retryAfterSeconds !== undefined) {
       c.header('Retry-After', String(error.retryAfterSeconds));
@@ -181,6 +186,6 @@ export function failureAnswer(error: Error, c: Context, log?: (line: string) => 
       : { message: error.message };
     return c.json(body, STATUS_OF_REFUSAL[error.kind]);
   }
-  log?.(`Error in ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+  onFault?.(error);
   return c.json({ message: 'Something went wrong on the market server.' }, 500);
 }

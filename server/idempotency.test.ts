@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEMO, MINUTE, startMarket, stockOf, type TestMarket } from './test_support';
+import {
+  DEMO,
+  MINUTE,
+  reservationsOf,
+  startMarket,
+  stockOf,
+  type TestMarket,
+} from './test_support';
 
 const SNAPPER = 1;
 const KEY = '6f1c2a4e-3b5d-4c7e-9f80-1a2b3c4d5e6f';
@@ -73,6 +80,23 @@ describe('an upload with an Idempotency-Key is carried out once', () => {
     expect(await snapperLbs(market, token)).toBe(5);
   });
 
+  test('a refused keyed upload does not keep a due hold from expiring', async () => {
+    await upload(market, token, catchOf(5));
+    const held = await market.admin('POST', '/reservations', {
+      fisherman: 'KEY-1',
+      species: SNAPPER,
+      lbs: 2,
+      buyer_name: 'Ann Brown',
+      hold_minutes: 1,
+    });
+    expect(held.status).toBe(201);
+    market.clock.advance(2 * MINUTE);
+    expect((await upload(market, token, catchOf(0), KEY)).status).toBe(422);
+    const [reservation] = await reservationsOf(market, token);
+    expect(reservation.status).toBe('expired');
+    expect(await snapperLbs(market, token)).toBe(5);
+  });
+
   test('a key is kept for 24 hours, then dropped', async () => {
     await upload(market, token, catchOf(5), KEY);
     market.clock.advance(24 * 60 * MINUTE - 1);
@@ -89,6 +113,7 @@ describe('an upload with an Idempotency-Key is carried out once', () => {
     ['empty', ''],
     ['too long', 'k'.repeat(256)],
     ['holding a space', 'two words'],
+    ['led by a no-break space', '\u00a0k9'],
   ])('a key that is %s is 422 on the key and adds nothing', async (_case, key) => {
     const answer = await upload(market, token, catchOf(5), key);
     expect(answer.status).toBe(422);

@@ -1,12 +1,10 @@
-import { ADMIN_KEY, DEMO, startMarket, stockOf, type TestMarket } from './test_support';
+import { ADMIN_KEY, DEMO, marketForTests, stockOf } from './test_support';
 
-let market: TestMarket;
+const market = marketForTests();
 let token: string;
 beforeAll(async () => {
-  market = await startMarket();
   token = await market.login(DEMO.salt.idNumber, DEMO.salt.password);
 });
-afterAll(() => market.close());
 
 const SNAPPER = 1;
 
@@ -321,5 +319,43 @@ describe('single-line texts refuse control characters', () => {
     expect(Object.keys(answer.json.errors as object)).toEqual([field]);
     expect(answer.json.message).toMatch(/cannot hold control characters/);
     expect({ fishermen: fishermen(), me: await profile() }).toEqual(before);
+  });
+});
+
+describe('single-line texts refuse invisible format and separator characters', () => {
+  const registration = (field: string, value: string) => ({
+    name: 'Ann Brown',
+    id_number: 'INVISIBLE-1',
+    password: 'secret-pass',
+    water_type: 'salt',
+    [field]: value,
+  });
+  const accounts = () =>
+    (market.server.db.prepare('SELECT COUNT(*) AS n FROM fishermen').get() as { n: number }).n;
+
+  // Line and paragraph separators, zero-width space and joiner, byte order mark, a direction
+  // override and an isolate, the soft hyphen and the Hangul filler.
+  const INVISIBLE = ['2028', '2029', '200b', '200d', 'feff', '202e', '2066', '00ad', '3164'];
+  const FIELDS = ['name', 'id_number', 'device_name'];
+  test.each(INVISIBLE.map((code, i) => [code, FIELDS[i % FIELDS.length]]))(
+    'U+%s in the %s is 422 on that field, and nothing is stored',
+    async (code, field) => {
+      const before = accounts();
+      const answer = await market.call('POST', '/auth/fisherman/register', {
+        body: registration(field, `JOSE${String.fromCharCode(parseInt(code, 16))}77`),
+      });
+      expect(answer.status).toBe(422);
+      expect(Object.keys(answer.json.errors as object)).toEqual([field]);
+      expect(answer.json.message).toMatch(/cannot hold invisible characters/);
+      expect(accounts()).toBe(before);
+    },
+  );
+
+  test('accents, other scripts and emoji stay allowed', async () => {
+    const answer = await market.call('PUT', '/fisherman/location', {
+      token,
+      body: { latitude: 1, longitude: 2, location_label: 'Quai José, 港口 \u{1F41F}' },
+    });
+    expect(answer.status).toBe(200);
   });
 });

@@ -1,12 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { parseArgs } from 'node:util';
-
-import { adminKeyFile, DEFAULT_HOST, resolveDbPath } from './settings';
-
 /**
  * The admin commands, over the server's admin API, standing in for the buyer app and the
  * admin panel: `npm run market -- <command>`.
  */
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import type { reservationJson } from './market/shapes';
+import { adminKeyFile, DEFAULT_HOST, resolveDbPath } from './settings';
 
 type Env = Record<string, string | undefined>;
 export type CliIo = { env: Env; out: (line: string) => void; err: (line: string) => void };
@@ -102,16 +102,8 @@ async function call(io: CliIo, method: string, path: string, body?: Json): Promi
 const lbs = (value: unknown) => `${value} lbs`;
 const money = (value: unknown) => `$${Number(value).toLocaleString('en-US')}`;
 
-type Reservation = {
-  id: number;
-  status: string;
-  lbs: number;
-  total_price: number;
-  awaiting_confirmation: boolean;
-  expires_at: string;
-  created_at: string;
-  species: { name: string };
-  customer: { name: string; phone: string | null };
+/** A reservation as the admin API lists it. */
+type Reservation = ReturnType<typeof reservationJson> & {
   fisherman?: string;
   deleted_by_fisherman?: boolean;
 };

@@ -1,10 +1,6 @@
-import { ADMIN_KEY, DEMO, MINUTE, startMarket, type TestMarket } from './test_support';
+import { ADMIN_KEY, DEMO, marketForTests, MINUTE } from './test_support';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = marketForTests();
 
 type Message = {
   id: number;

@@ -1,3 +1,4 @@
+/** Files of the server's own: the umask, and files written private from the moment they exist. */
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 

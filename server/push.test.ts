@@ -1,12 +1,15 @@
 import { runCli } from './market_cli';
-import { ADMIN_KEY, DEMO, MINUTE, startMarket, type TestMarket } from './test_support';
+import {
+  ADMIN_KEY,
+  DEMO,
+  marketForTests,
+  MINUTE,
+  startMarket,
+  type TestMarket,
+} from './test_support';
 
 const logLines: string[] = [];
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ log: (line) => logLines.push(line) });
-});
-afterAll(() => market.close());
+const market = marketForTests({ log: (line) => logLines.push(line) });
 
 type PushEvent = { event: string; data: unknown };
 
@@ -295,11 +298,7 @@ test('no push token is written in a log line', async () => {
 
 describe('the channel is bounded', () => {
   const DAY = 24 * 60 * MINUTE;
-  let own: TestMarket;
-  beforeEach(async () => {
-    own = await startMarket();
-  });
-  afterEach(() => own.close());
+  const own = marketForTests({}, { each: true });
 
   const register = async () => (await own.call('POST', '/dev/push/register')).json.token as string;
   /** Deletes the registration: 200 when it was still there, 404 when it was gone. */
@@ -392,6 +391,29 @@ describe('held-open streams are bounded', () => {
     expect(third?.status).toBe(200);
     await third?.body?.cancel();
     for (const stream of streams) stream.close();
+  });
+
+  test('a HEAD on the stream answers its headers and holds nothing', async () => {
+    own = await startMarket({ pushLimits: { maxStreams: 1 } });
+    const token = await register();
+    for (let i = 0; i < 4; i++) {
+      const head = await fetch(`${own.url}/api/v1/dev/push/stream?token=${token}`, {
+        method: 'HEAD',
+        signal: AbortSignal.timeout(5000),
+      });
+      expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([
+        200,
+        'text/event-stream',
+        '',
+      ]);
+    }
+    const unknown = await fetch(`${own.url}/api/v1/dev/push/stream?token=dev-unknown`, {
+      method: 'HEAD',
+    });
+    expect(unknown.status).toBe(404);
+    // The one stream allowed is still free.
+    const stream = await openStream(await register(), own);
+    stream.close();
   });
 
   test('a stream is ended after its longest time, and the browser may open a new one', async () => {

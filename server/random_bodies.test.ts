@@ -1,12 +1,16 @@
-import { ADMIN_KEY, DEMO, startMarket, type TestMarket } from './test_support';
+import { connect } from 'node:net';
+
+import { ADMIN_KEY, DEMO, startMarket, startWebMarket, type TestMarket } from './test_support';
 
 /**
  * Random JSON bodies against every route that reads one, from a fixed seed so that a failure
  * comes back the same way: every type and depth, wrong types, duplicate keys, keys named like
  * built-in members, lone surrogates, control characters, and numbers and strings chosen to
  * break things. No answer may be a 5xx or a 422 without its `errors`, every error answers JSON
- * with a message, and the database is whole afterwards. TIDEWICK_RANDOM_SEED and
- * TIDEWICK_RANDOM_REQUESTS run another seed or more requests.
+ * with a message, and the database is whole afterwards. Then random paths below the web build
+ * from the same seed, sent as raw bytes: long segments, encoded bytes, dot segments, NUL,
+ * control and direction characters. TIDEWICK_RANDOM_SEED and TIDEWICK_RANDOM_REQUESTS run
+ * another seed or more requests.
  */
 const SEED = Number(process.env.TIDEWICK_RANDOM_SEED ?? 20250307);
 const REQUESTS = Number(process.env.TIDEWICK_RANDOM_REQUESTS ?? 2400);
@@ -111,6 +115,10 @@ const STRINGS = [
   '"\\u2028"',
   '"line\\nbreak"',
   '"\\u202egnp.exe"',
+  '"\\u200bx"',
+  '"\\ufeff"',
+  '"\\u3164"',
+  '"JOSE\\u0301-77"',
   '"\\ud83d\\udc1f"',
   `"${"' OR 1=1 --"}"`,
   '"../../etc/passwd"',
@@ -307,7 +315,8 @@ test(`${REQUESTS} random bodies from seed ${SEED}: no server fault, every refusa
   const db = market.server.db;
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   expect(db.pragma('foreign_key_check')).toEqual([]);
-  // Every text stored is valid Unicode, and single-line texts hold no control character.
+  // Every text stored is valid Unicode, and single-line texts hold no control character and
+  // no invisible one.
   const lines = db
     .prepare(
       'SELECT id_number AS t FROM fishermen UNION ALL SELECT name FROM fishermen ' +
@@ -318,7 +327,9 @@ test(`${REQUESTS} random bodies from seed ${SEED}: no server fault, every refusa
     .all() as { t: string }[];
   const bodies = db.prepare('SELECT body AS t FROM messages').all() as { t: string }[];
   expect([...lines, ...bodies].filter(({ t }) => !t.isWellFormed())).toEqual([]);
-  expect(lines.filter(({ t }) => /[\u0000-\u001f\u007f-\u009f]/.test(t))).toEqual([]);
+  expect(
+    lines.filter(({ t }) => /[\u0000-\u001f\u007f-\u009f\p{Cf}\p{Zl}\p{Zp}\u3164]/u.test(t)),
+  ).toEqual([]);
   // Reserved pounds never exceed what was taken off the stock: each active reservation's
   // stock row still exists, and no amount went below zero.
   const broken = db
@@ -332,3 +343,103 @@ test(`${REQUESTS} random bodies from seed ${SEED}: no server fault, every refusa
   const again = await market.login(DEMO.salt.idNumber, DEMO.salt.password);
   expect((await market.call('GET', '/fisherman/stock', { token: again })).status).toBe(200);
 });
+
+/** Bytes and pieces of a path that a file lookup may choke on. */
+const PATH_PIECES = [
+  '..',
+  '.',
+  '%2e%2e',
+  '%2E.',
+  '%00',
+  '%0a',
+  '%1b%5b2K',
+  '%e2%80%ae',
+  '%e2%81%a6',
+  '%ff%fe',
+  '%c0%af',
+  '%2f',
+  '%5c',
+  '%',
+  '%e0%a4%a',
+  'index.html',
+  'index.html.br',
+  '_expo',
+  'static',
+  'app.js',
+  'secret.txt',
+  '~',
+  ';',
+  '@',
+  "'",
+];
+/** Raw bytes that never belong in a request target; the HTTP parser turns most of them away. */
+const RAW_BYTES = ['\u0000', '\u0001', '\u007f', '\u0085', '\u202e', '\u2066', ' ', '\\'];
+
+/** A request target below the web build: long segments, encoded bytes, dot segments and worse. */
+function randomPath(next: () => number): string {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const segments = Array.from({ length: 1 + Math.floor(next() * 5) }, () => {
+    const roll = next();
+    if (roll < 0.15) return 'b'.repeat(pick([255, 256, 300, 1000, 5000]));
+    if (roll < 0.25) return 'é'.repeat(pick([128, 200]));
+    if (roll < 0.75) {
+      return Array.from({ length: 1 + Math.floor(next() * 3) }, () => pick(PATH_PIECES)).join('');
+    }
+    if (roll < 0.85) return pick(RAW_BYTES);
+    return `x${Math.floor(next() * 100)}`;
+  });
+  const prefix = next() < 0.1 ? pick(['/api/v1/', '/media/', '//']) : '/';
+  return `${prefix}${segments.join(next() < 0.9 ? '/' : '//')}${next() < 0.2 ? '/' : ''}`;
+}
+
+/** One request on a connection of its own, as raw bytes; resolves with what came back. */
+function rawGet(url: string, target: string, method: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((done) => {
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {}); // the server may close before it has read everything sent
+    socket.once('close', () => done(Buffer.concat(chunks).toString('latin1')));
+    socket.write(
+      Buffer.from(
+        `${method} ${target} HTTP/1.1\r\nHost: market\r\nAccept-Encoding: br, gzip\r\nConnection: close\r\n\r\n`,
+        'utf8',
+      ),
+    );
+  });
+}
+
+test(`random static paths from seed ${SEED}: no server fault, nothing from outside the build`, async () => {
+  const web = await startWebMarket('<html>the app page</html>');
+  try {
+    const next = random(SEED);
+    const requests = Array.from({ length: Math.ceil(REQUESTS / 4) }, () => ({
+      target: randomPath(next),
+      method: next() < 0.8 ? 'GET' : 'HEAD',
+    }));
+    const faults: { target: string; answer: string }[] = [];
+    const statuses = new Map<number, number>();
+    let at = 0;
+    const worker = async () => {
+      while (at < requests.length) {
+        const { target, method } = requests[at++];
+        const answer = await rawGet(web.url, target, method);
+        const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        const explained = method === 'HEAD' || status < 400 || /^\{"message":"[^"]+"/.test(body);
+        if (!(status < 500) || !explained || answer.includes('outside the build')) {
+          faults.push({ target: target.slice(0, 200), answer: answer.slice(0, 300) });
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: PARALLEL }, worker));
+    expect(faults.slice(0, 5)).toEqual([]);
+    // The paths reach the file lookup: some name the page or a file, some are refused.
+    expect(statuses.get(200) ?? 0).toBeGreaterThan(requests.length / 10);
+    expect((statuses.get(400) ?? 0) + (statuses.get(404) ?? 0)).toBeGreaterThan(0);
+  } finally {
+    await web.close();
+  }
+}, 60_000);

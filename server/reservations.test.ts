@@ -1,10 +1,6 @@
-import { MINUTE, reservationsOf, startMarket, stockOf, type TestMarket } from './test_support';
+import { marketForTests, MINUTE, reservationsOf, stockOf } from './test_support';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ holdMinutes: 120 });
-});
-afterAll(() => market.close());
+const market = marketForTests({ holdMinutes: 120 });
 
 let fishermen = 0;
 

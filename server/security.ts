@@ -1,3 +1,4 @@
+/** Secrets: password hashes (scrypt), sign-in tokens and their hashes, and the admin key. */
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // 16 MiB of memory per hash; about 50 ms on a laptop core.

@@ -1,9 +1,10 @@
+/** The demo data: made on the first start on an empty database, and again by `reset`. */
 import { SPECIES, type WaterType } from './catalogue';
 import { getMeta, setMeta } from './db';
 import type { MarketContext } from './market/context';
 import { hashPassword } from './security';
 
-export type DemoLogin = { idNumber: string; password: string; name: string };
+type DemoLogin = { idNumber: string; password: string; name: string };
 
 export type DemoLogins = Record<WaterType, DemoLogin>;
 
@@ -219,7 +220,7 @@ export async function seedDemo(ctx: MarketContext, logins: DemoLogins): Promise<
               'location_label, location_updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
           .run(
-            login.idNumber,
+            login.idNumber.normalize('NFC'),
             login.name,
             hashes[waterType],
             waterType,

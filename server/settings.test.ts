@@ -30,8 +30,42 @@ test.each([
     'The demo password of SALT-1001 must be at least 6 characters.',
   ],
   [{ TIDEWICK_DEMO_FRESH_ID: 'salt-1001' }, 'The two demo fishermen need different ID numbers.'],
+  [{ TIDEWICK_LOG_FORMAT: 'xml' }, 'TIDEWICK_LOG_FORMAT must be json or text, not "xml".'],
+  [
+    { TIDEWICK_MAX_CONNECTIONS: '925' },
+    'TIDEWICK_MAX_CONNECTIONS=925 is more than the open-file limit leaves room for (924).',
+  ],
+  [{ TIDEWICK_MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'TIDEWICK_MAX_CONNECTIONS_PER_ADDRESS=0 is'],
+  [{ TIDEWICK_STOP_SECONDS: '-1' }, 'TIDEWICK_STOP_SECONDS=-1 is not a valid value.'],
 ])('refuses %j with a clear message', (env, message) => {
-  expect(() => readSettings(env)).toThrow(message);
+  expect(() => readSettings(env, { terminal: false, connectionRoom: 924 })).toThrow(message);
+});
+
+test('the service settings: caps on connections, the stop deadline and the log form', () => {
+  const room = { terminal: false, connectionRoom: 924 };
+  expect(readSettings({}, room)).toMatchObject({
+    maxConnections: 924,
+    maxConnectionsPerAddress: 64,
+    stopDeadlineMs: 10_000,
+    logFormat: 'json',
+  });
+  expect(readSettings({}, { ...room, terminal: true }).logFormat).toBe('text');
+  expect(
+    readSettings(
+      {
+        TIDEWICK_MAX_CONNECTIONS: '500',
+        TIDEWICK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        TIDEWICK_STOP_SECONDS: '2.5',
+        TIDEWICK_LOG_FORMAT: 'json',
+      },
+      { ...room, terminal: true },
+    ),
+  ).toMatchObject({
+    maxConnections: 500,
+    maxConnectionsPerAddress: 1000,
+    stopDeadlineMs: 2500,
+    logFormat: 'json',
+  });
 });
 
 test('without settings the admin key is new and random for each start', () => {

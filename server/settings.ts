@@ -1,11 +1,14 @@
+/** The server's settings, read from TIDEWICK_* environment variables and checked. */
 import { dirname, join, resolve } from 'node:path';
 
+import { LOG_FORMATS, type LogFormat } from './log';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './market/login_guard';
 import { DEFAULT_REGISTRATIONS_PER_HOUR } from './market/registration_limit';
 import { newAdminKey } from './security';
 import { DEFAULT_DEMO_LOGINS, type DemoLogins } from './seed';
+import { connectionRoom, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './transport';
 
-export const DEFAULT_DB = 'data/tidewick.sqlite';
+const DEFAULT_DB = 'data/tidewick.sqlite';
 export const DEFAULT_HOST = 'http://127.0.0.1:8787';
 const MIN_ADMIN_KEY = 16;
 
@@ -26,6 +29,20 @@ export type Settings = {
   publicOrigin?: string;
   webDir?: string;
   delays: Map<string, number>;
+  /** Open connections in all, and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** How long a stop waits for the requests in flight. */
+  stopDeadlineMs: number;
+  logFormat: LogFormat;
+};
+
+/** What the process is started with, beside its environment. */
+export type Surroundings = {
+  /** Whether the log goes to a terminal: then readable lines, else JSON. */
+  terminal: boolean;
+  /** Connections that the process's open-file limit leaves room for. */
+  connectionRoom: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -74,7 +91,10 @@ export function resolveDbPath(env: Env): string {
   return path === ':memory:' ? path : resolve(path);
 }
 
-export function readSettings(env: Env): Settings {
+export function readSettings(
+  env: Env,
+  surroundings: Surroundings = { terminal: false, connectionRoom: connectionRoom() },
+): Settings {
   const hostname = given(env, 'TIDEWICK_HOSTNAME') ?? '127.0.0.1';
   const port = number(
     env,
@@ -116,6 +136,22 @@ export function readSettings(env: Env): Settings {
   if (demoLogins.salt.idNumber.toLowerCase() === demoLogins.fresh.idNumber.toLowerCase()) {
     throw new SettingsError('The two demo fishermen need different ID numbers.');
   }
+  const room = surroundings.connectionRoom;
+  const maxConnections = tries('TIDEWICK_MAX_CONNECTIONS', room);
+  if (maxConnections > room) {
+    throw new SettingsError(
+      `TIDEWICK_MAX_CONNECTIONS=${maxConnections} is more than the open-file limit leaves room for (${room}).`,
+    );
+  }
+  const maxConnectionsPerAddress = tries(
+    'TIDEWICK_MAX_CONNECTIONS_PER_ADDRESS',
+    DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  );
+  const stopSeconds = number(env, 'TIDEWICK_STOP_SECONDS', 10, (n) => n >= 0 && n <= 3600);
+  const logFormat = given(env, 'TIDEWICK_LOG_FORMAT') ?? (surroundings.terminal ? 'text' : 'json');
+  if (!LOG_FORMATS.includes(logFormat as LogFormat)) {
+    throw new SettingsError(`TIDEWICK_LOG_FORMAT must be json or text, not "${logFormat}".`);
+  }
   const webDir = given(env, 'TIDEWICK_WEB_DIR');
   return {
     hostname,
@@ -130,5 +166,9 @@ export function readSettings(env: Env): Settings {
     publicOrigin: given(env, 'TIDEWICK_PUBLIC_ORIGIN'),
     webDir: webDir === undefined ? undefined : resolve(webDir),
     delays: parseDelays(env.TIDEWICK_DELAY),
+    maxConnections,
+    maxConnectionsPerAddress,
+    stopDeadlineMs: stopSeconds * 1000,
+    logFormat: logFormat as LogFormat,
   };
 }

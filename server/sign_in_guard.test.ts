@@ -1,6 +1,6 @@
 import { openDatabase } from './db';
 import { LoginGuard } from './market/login_guard';
-import { DEMO, MINUTE, START, startMarket, type TestMarket } from './test_support';
+import { DEMO, marketForTests, MINUTE, START, type TestMarket } from './test_support';
 
 const TOO_MANY = { message: 'Too many tries. Wait 15 minutes and try again.' };
 const WRONG = { message: 'The ID number or password is incorrect.' };
@@ -9,12 +9,8 @@ const tryLogin = (market: TestMarket, idNumber: string, password: string) =>
   market.call('POST', '/auth/fisherman/login', { body: { id_number: idNumber, password } });
 
 describe('a sign-in belongs to the account that proved its password', () => {
-  let market: TestMarket;
-  beforeAll(async () => {
-    // The race below makes many refused logins on purpose.
-    market = await startMarket({ loginLimits: { perIdNumber: 10_000, perAddress: 10_000 } });
-  });
-  afterAll(() => market.close());
+  // The race below makes many refused logins on purpose.
+  const market = marketForTests({ loginLimits: { perIdNumber: 10_000, perAddress: 10_000 } });
 
   test('ids are never handed out again, a reset included', async () => {
     await market.register('IDS-1');
@@ -69,11 +65,10 @@ describe('a sign-in belongs to the account that proved its password', () => {
 });
 
 describe('password guessing is slowed', () => {
-  let market: TestMarket;
-  beforeEach(async () => {
-    market = await startMarket({ loginLimits: { perIdNumber: 5, perAddress: 12 } });
-  });
-  afterEach(() => market.close());
+  const market = marketForTests(
+    { loginLimits: { perIdNumber: 5, perAddress: 12 } },
+    { each: true },
+  );
 
   test('five failed logins shut an ID number, in any letter case, for 15 minutes', async () => {
     const { idNumber, password } = DEMO.salt;

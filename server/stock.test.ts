@@ -1,11 +1,7 @@
 import { tokenHash } from './security';
-import { MINUTE, startMarket, stockOf, type TestMarket } from './test_support';
+import { marketForTests, MINUTE, stockOf } from './test_support';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = marketForTests();
 
 // Species of the demo catalogue.
 const SNAPPER = 1;

@@ -1,14 +1,18 @@
+/** A server on a free loopback port with a fresh in-memory database and a clock to move. */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { reservationJson, stockJson } from './market/shapes';
 import { createMarketServer, type MarketServer, type MarketServerOptions } from './market_server';
 import { DEFAULT_DEMO_LOGINS } from './seed';
-
-/** A server on a free loopback port with a fresh in-memory database and a clock to move. */
 
 export const ADMIN_KEY = 'test-admin-key-0123456789abcdef';
 export const START = Date.parse('2025-03-07T12:00:00.000Z');
 export const MINUTE = 60_000;
 export const DEMO = DEFAULT_DEMO_LOGINS;
 
-export type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
+type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
 
 export type TestMarket = {
   server: MarketServer;
@@ -39,6 +43,8 @@ export async function startMarket(options: Partial<MarketServerOptions> = {}): P
     port: 0,
     adminKey: ADMIN_KEY,
     now: () => clock.now,
+    // Every test connects from 127.0.0.1, some with many connections at once.
+    maxConnectionsPerAddress: 1000,
     ...options,
   });
   const call: TestMarket['call'] = async (method, path, opts = {}) => {
@@ -87,26 +93,51 @@ export async function startMarket(options: Partial<MarketServerOptions> = {}): P
   return market;
 }
 
-export type StockJson = {
-  id: number;
-  species: { id: number; name: string };
-  available_lbs: number;
-  reserved_lbs: number;
-  price_per_lb: number;
-  catch_updated_at: string | null;
-};
+/**
+ * A market that serves a small web build (`page` as index.html, and /static/app.js) from a
+ * folder with a secret file beside it, `secret.txt`; the folder goes when the market closes.
+ */
+export async function startWebMarket(page: string): Promise<TestMarket> {
+  const dir = mkdtempSync(join(tmpdir(), 'tidewick-web-'));
+  const webDir = join(dir, 'dist');
+  mkdirSync(join(webDir, 'static'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), page);
+  writeFileSync(join(webDir, 'static', 'app.js'), 'run()');
+  writeFileSync(join(dir, 'secret.txt'), 'outside the build');
+  const market = await startMarket({ webDir });
+  return {
+    ...market,
+    async close() {
+      await market.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
-export type ReservationJson = {
-  id: number;
-  status: string;
-  lbs: number;
-  total_price: number;
-  awaiting_confirmation: boolean;
-  created_at: string;
-  expires_at: string;
-  species: { name: string };
-  customer: { name: string; phone: string | null };
-};
+/**
+ * A market for the tests of a file or a `describe` block: started before them (before each one
+ * with `each`) and closed after. The object stands for whichever market is running.
+ */
+export function marketForTests(
+  options: Partial<MarketServerOptions> = {},
+  { each = false } = {},
+): TestMarket {
+  let current: TestMarket | undefined;
+  (each ? beforeEach : beforeAll)(async () => {
+    current = await startMarket(options);
+  });
+  (each ? afterEach : afterAll)(() => current?.close());
+  return new Proxy({} as TestMarket, {
+    get: (_target, key) => {
+      if (!current) throw new Error('The market runs only within the tests.');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
+/** The answers' shapes, as the server makes them. */
+export type StockJson = ReturnType<typeof stockJson>;
+export type ReservationJson = ReturnType<typeof reservationJson>;
 
 export async function stockOf(market: TestMarket, token: string): Promise<StockJson[]> {
   return (await market.call('GET', '/fisherman/stock', { token })).json.data as StockJson[];

@@ -1,17 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { DEMO, startMarket, type TestMarket } from './test_support';
+import { DEMO, marketForTests, startMarket, startWebMarket, type TestMarket } from './test_support';
 
-let market: TestMarket;
+const market = marketForTests();
 let token: string;
 beforeAll(async () => {
-  market = await startMarket();
   token = await market.login(DEMO.salt.idNumber, DEMO.salt.password);
 });
-afterAll(() => market.close());
 
 test.each([
   ['malformed JSON', '{"available_lbs": 3,', 'The request body is not valid JSON.'],
@@ -91,13 +86,7 @@ test('the API allows calls from a page of another origin, with bearer tokens onl
 });
 
 test('serves the web build, with its index page for app addresses and JSON for the API', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tidewick-web-'));
-  const webDir = join(dir, 'dist');
-  mkdirSync(join(webDir, 'static'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<html>app</html>');
-  writeFileSync(join(webDir, 'static', 'app.js'), 'run()');
-  writeFileSync(join(dir, 'secret.txt'), 'outside');
-  const web = await startMarket({ webDir });
+  const web = await startWebMarket('<html>app</html>');
   try {
     const get = async (path: string) => {
       const response = await fetch(`${web.url}${path}`);
@@ -119,7 +108,6 @@ test('serves the web build, with its index page for app addresses and JSON for t
     expect(JSON.parse(api.text)).toEqual({ message: 'Not found.' });
   } finally {
     await web.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 });
 
@@ -148,11 +136,15 @@ test('a client that goes away in the middle of its body is one log line, with no
       await new Promise((done) => setTimeout(done, 10));
     }
     await logged.call('GET', '/species'); // a request after it, so that nothing comes late
-    expect(lines).toEqual([
-      expect.stringMatching(
-        /^POST \/api\/v1\/auth\/fisherman\/login 400 \d+ms \(the client went away\)$/,
-      ),
-      expect.stringMatching(/^GET \/api\/v1\/species 200 \d+ms$/),
+    expect(lines.map((line) => JSON.parse(line) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({
+        event: 'request',
+        method: 'POST',
+        path: '/api/v1/auth/fisherman/login',
+        status: 400,
+        gone: true,
+      }),
+      expect.objectContaining({ method: 'GET', path: '/api/v1/species', status: 200 }),
     ]);
   } finally {
     await logged.close();
@@ -237,4 +229,130 @@ test.each([
   expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
   expect(head.toLowerCase()).toContain('content-type: application/json');
   expect(typeof (JSON.parse(body) as { message: unknown }).message).toBe('string');
+});
+
+/** A raw connection from `localAddress`; resolves with what came back once it closed. */
+function rawConnection(url: string, localAddress = '127.0.0.1') {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ port: Number(port), host: hostname, localAddress });
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  socket.on('error', () => {}); // a reset is one way of being closed
+  const connected = new Promise<void>((done) => socket.once('connect', () => done()));
+  const closed = new Promise<string>((done) => socket.once('close', () => done(answer)));
+  return { socket, connected, closed };
+}
+
+/** The connection's answer once it closed, or "still open" when it was not closed in time. */
+const closedWithin = (closed: Promise<string>, ms: number) =>
+  Promise.race([closed, new Promise<string>((done) => setTimeout(() => done('still open'), ms))]);
+
+describe('connections are capped', () => {
+  test.each([
+    ['per client address', { maxConnectionsPerAddress: 2 }, ['127.0.0.1', '127.0.0.1']],
+    ['in all', { maxConnections: 2 }, ['127.0.0.1', '127.0.0.2']],
+  ])(
+    '%s: past the cap a new connection is closed at once, unanswered',
+    async (_case, caps, held) => {
+      const capped = await startMarket(caps);
+      const open = held.map((address) => rawConnection(capped.url, address));
+      try {
+        for (const connection of open) await connection.connected;
+        const refused = rawConnection(capped.url, held[0]);
+        expect(await closedWithin(refused.closed, 5000)).toBe('');
+        // Those already open still get their answers.
+        open[0].socket.write(
+          'GET /api/v1/species HTTP/1.1\r\nHost: market\r\nConnection: close\r\n\r\n',
+        );
+        expect(await open[0].closed).toMatch(/^HTTP\/1\.1 200 /);
+      } finally {
+        for (const connection of open) connection.socket.destroy();
+        await capped.close();
+      }
+    },
+  );
+
+  test('the cap per address leaves other addresses alone', async () => {
+    const capped = await startMarket({ maxConnectionsPerAddress: 1 });
+    const held = rawConnection(capped.url, '127.0.0.1');
+    try {
+      await held.connected;
+      const other = rawConnection(capped.url, '127.0.0.2');
+      other.socket.write(
+        'GET /api/v1/species HTTP/1.1\r\nHost: market\r\nConnection: close\r\n\r\n',
+      );
+      expect(await other.closed).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      held.socket.destroy();
+      await capped.close();
+    }
+  });
+});
+
+test('headers must all arrive within their own limit, shorter than the whole request’s', async () => {
+  const strict = await startMarket({ headersTimeoutMs: 200, requestTimeoutMs: 60_000 });
+  try {
+    const stalled = rawConnection(strict.url);
+    stalled.socket.write('GET /api/v1/species HTTP/1.1\r\nHost: market\r\nAccept: appl');
+    expect(await stalled.closed).toMatch(/^HTTP\/1\.1 408 /);
+  } finally {
+    await strict.close();
+  }
+}, 10_000);
+
+describe('a body sent to a route that reads none is refused at once, and the connection closed', () => {
+  test.each([
+    ['a GET with a length', 'GET /api/v1/species', 'Content-Length: 5\r\n\r\nhello'],
+    [
+      'a GET with a chunked body that never ends',
+      'GET /api/v1/species',
+      `Transfer-Encoding: chunked\r\n\r\n400\r\n${'x'.repeat(1024)}\r\n`,
+    ],
+    [
+      'a DELETE with a length',
+      'DELETE /api/v1/fisherman/messages/1',
+      'Content-Length: 2\r\n\r\n{}',
+    ],
+  ])('%s', async (_case, requestLine, rest) => {
+    const sender = rawConnection(market.url);
+    sender.socket.write(
+      `${requestLine} HTTP/1.1\r\nHost: market\r\nAuthorization: Bearer ${token}\r\n${rest}`,
+    );
+    const answer = await closedWithin(sender.closed, 5000);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(body)).toEqual({ message: 'This address takes no request body.' });
+  });
+
+  test('a POST that takes none does nothing', async () => {
+    const reservations = await market.call('GET', '/fisherman/reservations', { token });
+    const active = (reservations.json.data as { id: number; status: string }[]).find(
+      (reservation) => reservation.status === 'active',
+    )!;
+    const answer = await market.call('POST', `/fisherman/reservations/${active.id}/collect`, {
+      token,
+      body: { note: 'collected at the pier' },
+    });
+    expect(answer.status).toBe(400);
+    const after = await market.call('GET', '/fisherman/reservations', { token });
+    expect(
+      (after.json.data as { id: number; status: string }[]).find((r) => r.id === active.id)?.status,
+    ).toBe('active');
+    // An empty body is no body.
+    const empty = await market.call('POST', '/dev/push/register', { raw: '' });
+    expect(empty.status).toBe(201);
+  });
+});
+
+test('an HTTP/1.1 request without Host is 400 with a message; HTTP/1.0 needs none', async () => {
+  const without = rawConnection(market.url);
+  without.socket.write('GET /api/v1/species HTTP/1.1\r\nConnection: close\r\n\r\n');
+  const [head, body] = (await without.closed).split('\r\n\r\n');
+  expect(head).toMatch(/^HTTP\/1\.1 400 /);
+  expect(head.toLowerCase()).toContain('access-control-allow-origin: *');
+  expect(JSON.parse(body)).toEqual({ message: 'The request has no Host header.' });
+  const old = rawConnection(market.url);
+  old.socket.write('GET /api/v1/species HTTP/1.0\r\n\r\n');
+  expect(await old.closed).toMatch(/^HTTP\/1\.1 200 /);
 });

@@ -188,6 +188,22 @@ describe('only files whose real path is inside the export', () => {
     });
   });
 
+  test('the page itself goes uncompressed when its compressed copy links out', async () => {
+    const other = join(dir, 'linked-page');
+    mkdirSync(other);
+    writeFileSync(join(other, 'index.html'), PAGE);
+    symlinkSync(join(dir, 'secret.txt.br'), join(other, 'index.html.br'));
+    const linked = new Hono().use('*', serveWebBuild(other));
+    for (const path of ['/', '/home/reservations', '/index.html']) {
+      const response = await linked.request(path, { headers: { 'Accept-Encoding': 'br' } });
+      expect([path, response.headers.get('content-encoding'), await response.text()]).toEqual([
+        path,
+        null,
+        PAGE,
+      ]);
+    }
+  });
+
   test('a link that stays inside the folder is served', async () => {
     expect(await get('/alias.txt')).toMatchObject({ status: 200, text: 'inside' });
   });

@@ -1,3 +1,4 @@
+/** Serving the app's exported web build, its compressed copies and its page. */
 import { realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 
@@ -28,6 +29,15 @@ function cacheControl(servedPath: string, index: string): string {
     return 'no-cache';
   }
   return CONTENT_HASHED.test(basename(original)) ? IMMUTABLE : SHORT;
+}
+
+/** False also for a path that cannot name a file at all (a segment over 255 bytes). */
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -61,6 +71,14 @@ export function serveWebBuild(webDir: string): MiddlewareHandler {
     return real === realRoot || real.startsWith(realRoot + sep);
   };
   const page = serveStatic({ path: index, precompressed: true, onFound: found });
+  const uncompressedPage = serveStatic({ path: index, onFound: found });
+  /** Nothing for a file outside the folder, and no compressed copy that links out of it. */
+  const servingOf = (file: string, withCopies: MiddlewareHandler, asItIs: MiddlewareHandler) =>
+    inside(file) === false
+      ? undefined
+      : COPIES.some((copy) => inside(file + copy) === false)
+        ? asItIs
+        : withCopies;
   const notHere = async () => {};
   return async (c, next) => {
     const method = c.req.method;
@@ -80,13 +98,13 @@ export function serveWebBuild(webDir: string): MiddlewareHandler {
     }
     // A NUL names no file (and Node refuses it in a path).
     let file = join(root, decoded.replaceAll('\0', ''));
-    if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) file = join(file, 'index.html');
-    const served =
-      decoded.includes('\0') || inside(file) === false
-        ? undefined
-        : COPIES.some((copy) => inside(file + copy) === false)
-          ? await uncompressed(c, notHere)
-          : await files(c, notHere);
-    return served ?? (inside(index) === false ? undefined : await page(c, notHere)) ?? next();
+    if (isDirectory(file)) file = join(file, 'index.html');
+    const serveFile = decoded.includes('\0') ? undefined : servingOf(file, files, uncompressed);
+    const servePage = servingOf(index, page, uncompressedPage);
+    return (
+      (serveFile && (await serveFile(c, notHere))) ??
+      (servePage && (await servePage(c, notHere))) ??
+      next()
+    );
   };
 }

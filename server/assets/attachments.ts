@@ -1,3 +1,7 @@
+/**
+ * The two files that admin messages can carry, drawn by code: a one-page price list as a PDF
+ * written by hand and a map of the market beach as a PNG. Their bytes are made once.
+ */
 import { encodePng } from './png';
 
 export type AttachmentKind = 'pdf' | 'image';
@@ -17,7 +21,7 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 }
 
 /** A map of the market beach: sea, sand, a pier and a pin where the buyers meet. */
-export function marketMapPng(): Buffer {
+function marketMapPng(): Buffer {
   const width = 640;
   const height = 400;
   const rgb = new Uint8Array(width * height * 3);
@@ -62,7 +66,7 @@ function pdfText(value: string): string {
 }
 
 /** A one-page PDF: this week's guide prices. */
-export function priceListPdf(): Buffer {
+function priceListPdf(): Buffer {
   const lines: [number, number, number, string][] = [
     [72, 760, 22, 'Tidewick market'],
     [72, 730, 14, 'Guide prices for this week (per lb)'],

@@ -1,3 +1,7 @@
+/**
+ * A minimal PNG encoder (8-bit RGB, one IDAT chunk through node:zlib) for the attachment
+ * pictures, so that the repository holds no image files.
+ */
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {

@@ -1,9 +1,13 @@
+/**
+ * Fishermen's accounts and sign-ins: registration, login, the bearer token's check, logout,
+ * the device token, the profile and the selling location, and the species list.
+ */
 import { SqliteError } from 'better-sqlite3';
 
 import { WATER_TYPES, type WaterType } from '../catalogue';
 import { decoyPasswordHash, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import type { MarketContext } from './context';
-import { type JsonObject, lineText } from './input';
+import { idNumberText, type JsonObject, lineText } from './input';
 import { LOGIN_WINDOW_MS } from './login_guard';
 import { MarketRefusal, Problems, unprocessable } from './problems';
 import type { FishermanRow, SpeciesRow } from './rows';
@@ -12,7 +16,15 @@ import { speciesJson, userJson } from './shapes';
 const MAX_TEXT = 255;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
+const MAX_DEVICE_TOKEN = 512;
 const DEFAULT_DEVICE = 'Unknown device';
+
+/** A fisherman keeps his newest sign-ins; one more ends the oldest. */
+const MAX_SIGN_INS = 10;
+/** A sign-in unused for this long ends. */
+const SIGN_IN_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** A sign-in's last use is written when it is older than this, so most reads write nothing. */
+const LAST_USE_STEP_MS = 60 * 60_000;
 
 export type SignedIn = { fisherman: FishermanRow; sessionId: number };
 
@@ -30,13 +42,28 @@ function deviceName(problems: Problems, value: unknown): string {
   );
 }
 
+/**
+ * A new sign-in. Sign-ins unused for 30 days are deleted here, everybody's, and the fisherman
+ * keeps his 10 newest, so that signing in over and over cannot fill the database.
+ */
 function startSession(ctx: MarketContext, fisherman: FishermanRow, device: string) {
   const token = newToken();
-  ctx
-    .sql(
-      'INSERT INTO sessions (fisherman_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(fisherman.id, tokenHash(token), device, ctx.now());
+  const now = ctx.now();
+  ctx.transaction(() => {
+    ctx.sql('DELETE FROM sessions WHERE last_used_at <= ?').run(now - SIGN_IN_IDLE_MS);
+    ctx
+      .sql(
+        'INSERT INTO sessions (fisherman_id, token_hash, device_name, created_at, last_used_at) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(fisherman.id, tokenHash(token), device, now, now);
+    ctx
+      .sql(
+        'DELETE FROM sessions WHERE fisherman_id = ? AND id NOT IN ' +
+          '(SELECT id FROM sessions WHERE fisherman_id = ? ORDER BY id DESC LIMIT ?)',
+      )
+      .run(fisherman.id, fisherman.id, MAX_SIGN_INS);
+  });
   return { token, user: userJson(fisherman) };
 }
 
@@ -44,12 +71,13 @@ function fishermanById(ctx: MarketContext, id: number): FishermanRow {
   return ctx.sql('SELECT * FROM fishermen WHERE id = ?').get(id) as FishermanRow;
 }
 
+/** The fisherman of an ID number, in either Unicode spelling and any letter case. */
 export function findFisherman(ctx: MarketContext, idNumber: string): FishermanRow | undefined {
-  return ctx.sql('SELECT * FROM fishermen WHERE id_number = ?').get(idNumber) as
+  return ctx.sql('SELECT * FROM fishermen WHERE id_number = ?').get(idNumber.normalize('NFC')) as
     FishermanRow | undefined;
 }
 
-export type NewFisherman = {
+type NewFisherman = {
   name: string;
   idNumber: string;
   password: string;
@@ -57,7 +85,7 @@ export type NewFisherman = {
 };
 
 /** Adds a fisherman; answers undefined when the ID number is taken. */
-export async function createFisherman(
+async function createFisherman(
   ctx: MarketContext,
   input: NewFisherman,
 ): Promise<FishermanRow | undefined> {
@@ -84,7 +112,7 @@ const TOO_MANY_ACCOUNTS =
 export async function register(ctx: MarketContext, body: JsonObject, address: string) {
   const problems = new Problems();
   const name = lineText(problems, 'name', 'The name', body.name);
-  const idNumber = lineText(problems, 'id_number', 'The ID number', body.id_number);
+  const idNumber = idNumberText(problems, 'id_number', 'The ID number', body.id_number);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!name) problems.add('name', 'Enter your full name.');
   else if (name.length > MAX_TEXT) problems.add('name', 'The name is too long.');
@@ -131,7 +159,7 @@ const TOO_MANY_TRIES = 'Too many tries. Wait 15 minutes and try again.';
  */
 export async function login(ctx: MarketContext, body: JsonObject, address: string) {
   const problems = new Problems();
-  const idNumber = lineText(problems, 'id_number', 'The ID number', body.id_number);
+  const idNumber = idNumberText(problems, 'id_number', 'The ID number', body.id_number);
   const password = typeof body.password === 'string' ? body.password : '';
   if (!idNumber) problems.add('id_number', 'Enter your ID number.');
   if (password === '') problems.add('password', 'Enter your password.');
@@ -158,15 +186,28 @@ export async function login(ctx: MarketContext, body: JsonObject, address: strin
   return startSession(ctx, fishermanById(ctx, fisherman.id), device);
 }
 
+/**
+ * The live sign-in of a bearer token. One unused for 30 days ends here. Its last use is
+ * written at most once an hour, so that nearly every read stays a read.
+ */
 export function authenticate(ctx: MarketContext, token: string): SignedIn | undefined {
   const row = ctx
     .sql(
-      'SELECT s.id AS session_id, f.* FROM sessions s JOIN fishermen f ON f.id = s.fisherman_id ' +
-        'WHERE s.token_hash = ?',
+      'SELECT s.id AS session_id, s.last_used_at AS session_used_at, f.* FROM sessions s ' +
+        'JOIN fishermen f ON f.id = s.fisherman_id WHERE s.token_hash = ?',
     )
-    .get(tokenHash(token)) as (FishermanRow & { session_id: number }) | undefined;
+    .get(tokenHash(token)) as
+    (FishermanRow & { session_id: number; session_used_at: number }) | undefined;
   if (!row) return undefined;
-  const { session_id: sessionId, ...fisherman } = row;
+  const { session_id: sessionId, session_used_at: usedAt, ...fisherman } = row;
+  const now = ctx.now();
+  if (now - usedAt >= SIGN_IN_IDLE_MS) {
+    ctx.sql('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    return undefined;
+  }
+  if (now - usedAt >= LAST_USE_STEP_MS) {
+    ctx.sql('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, sessionId);
+  }
   return { fisherman, sessionId };
 }
 
@@ -179,7 +220,9 @@ export function setDeviceToken(ctx: MarketContext, sessionId: number, body: Json
   const problems = new Problems();
   const token = lineText(problems, 'fcm_token', 'The device token', body.fcm_token);
   if (!token) problems.add('fcm_token', 'The device token is missing.');
-  else if (token.length > 4096) problems.add('fcm_token', 'The device token is too long.');
+  else if (token.length > MAX_DEVICE_TOKEN) {
+    problems.add('fcm_token', 'The device token is too long.');
+  }
   problems.throwIfAny();
   ctx
     .sql('UPDATE sessions SET fcm_token = ?, fcm_token_updated_at = ? WHERE id = ?')

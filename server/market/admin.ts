@@ -1,3 +1,4 @@
+/** What the buyer app and the admin panel would do; reached only with the admin key. */
 import { findFisherman } from './accounts';
 import type { MarketContext } from './context';
 import { liveDeviceTokens, pushToFisherman } from './devices';
@@ -7,8 +8,6 @@ import { expireDue, reservationRow } from './reservations';
 import type { FishermanRow, ReservationRow, StockRow } from './rows';
 import { isoDate, messageJson, reservationJson } from './shapes';
 import { stockRows } from './stock';
-
-/** What the buyer app and the admin panel would do; reached only with the admin key. */
 
 const MAX_HOLD_MINUTES = 7 * 24 * 60;
 

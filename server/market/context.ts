@@ -1,3 +1,7 @@
+/**
+ * The context every part of the market works with: the database and its prepared statements,
+ * the clock, the public origin, the limits, the login guard and the push channel.
+ */
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
@@ -15,7 +19,7 @@ export type MarketLimits = {
   registrationsPerHour: number;
 };
 
-export const DEFAULT_MARKET_LIMITS: MarketLimits = {
+const DEFAULT_MARKET_LIMITS: MarketLimits = {
   holdMinutes: 120,
   loginLimits: DEFAULT_LOGIN_LIMITS,
   pushLimits: {},

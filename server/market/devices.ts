@@ -1,3 +1,4 @@
+/** A fisherman's devices: the push tokens of his sign-ins, and a push to all of them. */
 import type { MarketContext } from './context';
 import type { PushPayload } from './push';
 

@@ -1,17 +1,25 @@
+/**
+ * Upload keys: a keyed write is carried out once per fisherman and key, and its first answer
+ * is kept for the repeats.
+ */
 import { createHash } from 'node:crypto';
 
 import type { MarketContext } from './context';
 import { unprocessable } from './problems';
+import { expireDue } from './reservations';
 
 /** How long a fisherman's key is kept, and how many of his keys at most. */
-export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
+const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60_000;
 const MAX_KEYS_PER_FISHERMAN = 1000;
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-/** A key as the header may carry it: 1 to 255 visible ASCII characters, a UUID for the app. */
-export function checkIdempotencyKey(value: string): string {
-  const key = value.trim();
+/**
+ * A key as the header may carry it: 1 to 255 visible ASCII characters, a UUID for the app.
+ * Node has already taken off the spaces and tabs around the value; anything else around it (a
+ * no-break space) is part of the key, and refused, rather than trimmed into another key.
+ */
+export function checkIdempotencyKey(key: string): string {
   if (!/^[\x21-\x7e]{1,255}$/.test(key)) {
     throw unprocessable(
       IDEMPOTENCY_HEADER,
@@ -38,6 +46,8 @@ export function writeOnce(
   work: () => unknown,
 ): string {
   const fingerprint = createHash('sha256').update(body, 'utf8').digest('hex');
+  // Holds that are due end in a commit of their own, which a refused upload does not undo.
+  expireDue(ctx);
   return ctx.transaction(() => {
     const now = ctx.now();
     ctx.sql('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_WINDOW_MS);

@@ -30,12 +30,19 @@ export const fromHundredths = (value: number): number => value / 100;
 
 /** C0 controls (line breaks and tabs included), DEL and the C1 controls. */
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+/**
+ * Characters that show nothing or change what is around them: format characters (zero-width
+ * spaces and joiners, the byte order mark, direction overrides and isolates, the soft hyphen),
+ * the line and paragraph separators, and the Hangul fillers, which draw as a blank.
+ */
+const INVISIBLE_CHARACTER = /[\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0]/u;
 
 /**
- * A single-line text, as `text` reads it, that holds no control character. One that does is
- * reported on its field: SQLite's case-free comparison stops at a NUL,
- * so "A\u0000x" and "A\u0000y" would be one ID number, and a name with an escape sequence or
- * a line break would show as something else in a list or a log.
+ * A single-line text, as `text` reads it, that holds no control character and no invisible
+ * one. One that does is reported on its field: SQLite's case-free comparison stops at a NUL,
+ * so "A\u0000x" and "A\u0000y" would be one ID number; a name with an escape sequence or
+ * a line break would show as something else in a list or a log; and two names that differ
+ * by a zero-width space or a direction mark look the same.
  */
 export function lineText(
   problems: Problems,
@@ -45,6 +52,19 @@ export function lineText(
 ): string | undefined {
   if (typeof value === 'string' && CONTROL_CHARACTER.test(value)) {
     problems.add(field, `${label} cannot hold control characters (such as a line break or NUL).`);
+  } else if (typeof value === 'string' && INVISIBLE_CHARACTER.test(value)) {
+    problems.add(
+      field,
+      `${label} cannot hold invisible characters (such as a zero-width space or a direction mark).`,
+    );
   }
   return text(value);
+}
+
+/**
+ * An ID number as it is compared and stored: composed (NFC), so that "JOSÉ-77" typed with the
+ * accent as its own mark is the same ID number as with the accented letter.
+ */
+export function idNumberText(problems: Problems, field: string, label: string, value: unknown) {
+  return lineText(problems, field, label, value)?.normalize('NFC');
 }

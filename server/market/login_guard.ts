@@ -1,3 +1,4 @@
+/** The login guard: failed logins counted per ID number and per client address, in the database. */
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';

@@ -1,3 +1,4 @@
+/** A fisherman's inbox: the list, reading a message and deleting one. */
 import type { MarketContext } from './context';
 import { notFound } from './problems';
 import type { MessageRow } from './rows';

@@ -1,7 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
-import type { SSEStreamingApi } from 'hono/streaming';
-
 /**
  * The development push channel. A phone gets its pushes from Firebase Cloud Messaging; the
  * browser build has no such platform, so this server plays its part: a browser registers for
@@ -13,6 +9,9 @@ import type { SSEStreamingApi } from 'hono/streaming';
  * number of registrations is capped and an unused one expires; a browser that finds its token
  * gone registers again, as after a restart.
  */
+import { randomBytes } from 'node:crypto';
+
+import type { SSEStreamingApi } from 'hono/streaming';
 
 /** What a push carries, in the shape the app reads from Firebase. */
 export type PushPayload = {

@@ -1,8 +1,9 @@
+/** The limit on new accounts per client address and hour, counted in the database. */
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
 
-export const REGISTRATION_WINDOW_MS = 60 * 60_000;
+const REGISTRATION_WINDOW_MS = 60 * 60_000;
 export const DEFAULT_REGISTRATIONS_PER_HOUR = 20;
 
 /**

@@ -1,3 +1,6 @@
+/**
+ * Reservations: the expiry of holds, and what the fisherman and the buyer do with a reservation.
+ */
 import type { MarketContext } from './context';
 import { fromHundredths } from './input';
 import { notFound, unprocessable } from './problems';
@@ -18,6 +21,9 @@ const RESERVATION_COLUMNS =
 export function expireDue(ctx: MarketContext): void {
   const now = ctx.now();
   if (now < ctx.nextHoldEnd) return;
+  // Inside a caller's transaction the expiry may yet be rolled back (a refused keyed upload),
+  // so the next hold's end is learnt only from a sweep that commits on its own.
+  const committing = !ctx.db.inTransaction;
   ctx.transaction(() => {
     const rows = ctx
       .sql(
@@ -32,7 +38,7 @@ export function expireDue(ctx: MarketContext): void {
           'AND awaiting_confirmation = 0',
       )
       .get() as { at: number | null };
-    ctx.nextHoldEnd = next.at ?? Infinity;
+    if (committing) ctx.nextHoldEnd = next.at ?? Infinity;
   });
 }
 
@@ -92,33 +98,50 @@ function requireActive(row: ReservationRow): void {
   }
 }
 
-/** The buyer picked up the fish: the reserved pounds count as sold. */
-export function collect(ctx: MarketContext, fishermanId: number, id: number) {
+/**
+ * Ends the active reservation that `find` gives (or throws for): its pounds go back on sale
+ * unless it was collected, and an expiry also moves its hold's end to now. Answers `message`
+ * with the ended record.
+ */
+function endReservation(
+  ctx: MarketContext,
+  find: () => ReservationRow,
+  status: 'collected' | 'cancelled' | 'expired',
+  message: (row: ReservationRow) => string,
+) {
   expireDue(ctx);
   return ctx.transaction(() => {
-    const row = ownReservation(ctx, fishermanId, id);
+    const row = find();
     requireActive(row);
-    finish(ctx, row, 'collected', false);
-    return {
-      message: `${fromHundredths(row.centilbs)} lbs ${row.species_name} collected by ${row.buyer_name}.`,
-      data: reservationJson(ctx, reservationRow(ctx, id)!),
-    };
+    finish(ctx, row, status, status !== 'collected');
+    if (status === 'expired') {
+      ctx
+        .sql('UPDATE reservations SET expires_at = MIN(expires_at, ?) WHERE id = ?')
+        .run(ctx.now(), row.id);
+    }
+    return { message: message(row), data: reservationJson(ctx, reservationRow(ctx, row.id)!) };
   });
 }
 
+/** The fisherman ends one of his own reservations. */
+const endOwn =
+  (status: 'collected' | 'cancelled', message: (row: ReservationRow) => string) =>
+  (ctx: MarketContext, fishermanId: number, id: number) =>
+    endReservation(ctx, () => ownReservation(ctx, fishermanId, id), status, message);
+
+/** The buyer picked up the fish: the reserved pounds count as sold. */
+export const collect = endOwn(
+  'collected',
+  (row) =>
+    `${fromHundredths(row.centilbs)} lbs ${row.species_name} collected by ${row.buyer_name}.`,
+);
+
 /** The fisherman calls the reservation off: the pounds go back on sale. */
-export function cancel(ctx: MarketContext, fishermanId: number, id: number) {
-  expireDue(ctx);
-  return ctx.transaction(() => {
-    const row = ownReservation(ctx, fishermanId, id);
-    requireActive(row);
-    finish(ctx, row, 'cancelled', true);
-    return {
-      message: `Reservation cancelled. ${fromHundredths(row.centilbs)} lbs ${row.species_name} are back on sale.`,
-      data: reservationJson(ctx, reservationRow(ctx, id)!),
-    };
-  });
-}
+export const cancel = endOwn(
+  'cancelled',
+  (row) =>
+    `Reservation cancelled. ${fromHundredths(row.centilbs)} lbs ${row.species_name} are back on sale.`,
+);
 
 /**
  * Takes a finished reservation off the fisherman's list. The record stays for the buyer's
@@ -165,18 +188,15 @@ export function markBought(ctx: MarketContext, id: number) {
 
 /** Ends the hold now, as if its time had run out. */
 export function expireNow(ctx: MarketContext, id: number) {
-  expireDue(ctx);
-  return ctx.transaction(() => {
+  const found = () => {
     const row = reservationRow(ctx, id);
     if (!row) throw notFound('Reservation');
-    requireActive(row);
-    finish(ctx, row, 'expired', true);
-    ctx
-      .sql('UPDATE reservations SET expires_at = MIN(expires_at, ?) WHERE id = ?')
-      .run(ctx.now(), id);
-    return {
-      message: `Reservation ${id} expired; its pounds are back on sale.`,
-      data: reservationJson(ctx, reservationRow(ctx, id)!),
-    };
-  });
+    return row;
+  };
+  return endReservation(
+    ctx,
+    found,
+    'expired',
+    () => `Reservation ${id} expired; its pounds are back on sale.`,
+  );
 }

@@ -38,7 +38,7 @@ export type StockRow = {
   species_season_note: string | null;
 };
 
-export type ReservationStatus = 'active' | 'collected' | 'cancelled' | 'expired';
+type ReservationStatus = 'active' | 'collected' | 'cancelled' | 'expired';
 
 export type ReservationRow = {
   id: number;

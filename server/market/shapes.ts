@@ -1,15 +1,17 @@
+/** The JSON answers, field for field as the app reads them. Dates are ISO 8601 in UTC. */
 import { attachmentFiles } from '../assets/attachments';
 import { WATER_TYPE_LABELS } from '../catalogue';
 import type { MarketContext } from './context';
 import { fromHundredths } from './input';
 import type { FishermanRow, MessageRow, ReservationRow, SpeciesRow, StockRow } from './rows';
 
-/** The JSON answers, field for field as the app reads them. Dates are ISO 8601 in UTC. */
+export function isoDate(ms: number): string;
+export function isoDate(ms: number | null): string | null;
+export function isoDate(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
 
-export const isoDate = (ms: number | null): string | null =>
-  ms === null ? null : new Date(ms).toISOString();
-
-export function pictureUrl(ctx: MarketContext, picture: string | null): string | null {
+function pictureUrl(ctx: MarketContext, picture: string | null): string | null {
   return picture === null ? null : `${ctx.publicOrigin}/media/species/${picture}.svg`;
 }
 
@@ -84,7 +86,7 @@ export function reservationJson(ctx: MarketContext, row: ReservationRow) {
   };
 }
 
-export function attachmentJson(ctx: MarketContext, kind: MessageRow['attachment']) {
+function attachmentJson(ctx: MarketContext, kind: MessageRow['attachment']) {
   if (kind === null) return null;
   const file = attachmentFiles()[kind];
   return {

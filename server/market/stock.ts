@@ -1,3 +1,4 @@
+/** A fisherman's stock: the list, changing and removing an entry, and the catch upload. */
 import type { MarketContext } from './context';
 import { fromHundredths, hundredths, type JsonObject } from './input';
 import { notFound, Problems, unprocessable } from './problems';

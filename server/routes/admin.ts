@@ -1,3 +1,4 @@
+/** The admin API, mounted at /api/v1/admin: the buyer's and the admin panel's side. */
 import { type Context, Hono } from 'hono';
 
 import { HttpError, pathId, readJsonObject } from '../http';

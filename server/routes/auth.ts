@@ -1,3 +1,4 @@
+/** Registration, login and logout, mounted at /api/v1/auth. */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 

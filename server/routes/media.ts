@@ -1,3 +1,4 @@
+/** Species pictures and message attachments, mounted at /media. */
 import { Hono } from 'hono';
 
 import { attachmentFiles } from '../assets/attachments';

@@ -1,35 +1,25 @@
-import { type Context, Hono } from 'hono';
+/** A signed-in fisherman's reservations, mounted at /api/v1/fisherman/reservations. */
+import type { Context, Hono } from 'hono';
 
 import { pathId } from '../http';
 import type { MarketContext } from '../market/context';
 import * as reservations from '../market/reservations';
-import { fishermanId, signedIn, type SignedInEnv } from './signed_in';
+import { fishermanRoutes, type SignedInEnv } from './signed_in';
 
-const reservationId = (c: Context) => pathId(c.req.param('id'), 'Reservation');
+/** The reservation named in the path. */
+const id = (c: Context) => pathId(c.req.param('id'), 'Reservation');
 
-/** A signed-in fisherman's reservations: mounted at /api/v1/fisherman/reservations. */
 export function reservationRoutes(ctx: MarketContext): Hono<SignedInEnv> {
-  const api = new Hono<SignedInEnv>();
-  const signed = signedIn(ctx);
-  api.get(
-    '/',
-    signed((c) => c.json(reservations.listReservations(ctx, fishermanId(c)))),
-  );
-  api.delete(
-    '/finished',
-    signed((c) => c.json(reservations.deleteFinished(ctx, fishermanId(c)))),
-  );
-  api.post(
-    '/:id/collect',
-    signed((c) => c.json(reservations.collect(ctx, fishermanId(c), reservationId(c)))),
-  );
-  api.post(
-    '/:id/cancel',
-    signed((c) => c.json(reservations.cancel(ctx, fishermanId(c), reservationId(c)))),
-  );
-  api.delete(
-    '/:id',
-    signed((c) => c.json(reservations.deleteReservation(ctx, fishermanId(c), reservationId(c)))),
-  );
+  const { api, own } = fishermanRoutes(ctx);
+  const list = own((fisherman) => reservations.listReservations(ctx, fisherman));
+  const removeFinished = own((fisherman) => reservations.deleteFinished(ctx, fisherman));
+  const collect = own((fisherman, c) => reservations.collect(ctx, fisherman, id(c)));
+  const cancel = own((fisherman, c) => reservations.cancel(ctx, fisherman, id(c)));
+  const remove = own((fisherman, c) => reservations.deleteReservation(ctx, fisherman, id(c)));
+  api.get('/', list);
+  api.delete('/finished', removeFinished);
+  api.post('/:id/collect', collect);
+  api.post('/:id/cancel', cancel);
+  api.delete('/:id', remove);
   return api;
 }

@@ -1,4 +1,5 @@
-import type { Context } from 'hono';
+/** The bearer-token check of the signed-in routes. */
+import { type Context, Hono } from 'hono';
 
 import { HttpError } from '../http';
 import { authenticate, type SignedIn } from '../market/accounts';
@@ -23,4 +24,21 @@ export function signedIn(ctx: MarketContext): (handler: FishermanHandler) => Fis
   };
 }
 
-export const fishermanId = (c: Context<SignedInEnv>): number => c.get('signedIn').fisherman.id;
+const fishermanId = (c: Context<SignedInEnv>): number => c.get('signedIn').fisherman.id;
+
+type FishermanAnswer = (fishermanId: number, c: Context<SignedInEnv>) => object | Promise<object>;
+
+/**
+ * The routes of a signed-in fisherman: `signed` wraps a handler, and `own` makes a handler that
+ * answers, as JSON, what its function makes for the signed-in fisherman (a synchronous one in
+ * the same turn).
+ */
+export function fishermanRoutes(ctx: MarketContext) {
+  const signed = signedIn(ctx);
+  const own = (answer: FishermanAnswer) =>
+    signed((c) => {
+      const made = answer(fishermanId(c), c);
+      return 'then' in made ? made.then((value) => c.json(value)) : c.json(made);
+    });
+  return { api: new Hono<SignedInEnv>(), signed, own };
+}

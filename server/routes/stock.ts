@@ -1,40 +1,25 @@
-import { Hono } from 'hono';
+/** The species list, and a signed-in fisherman's stock and catches. */
+import type { Context, Hono } from 'hono';
 
 import { pathId, readJsonBody, readJsonObject } from '../http';
 import { listSpecies } from '../market/accounts';
 import type { MarketContext } from '../market/context';
 import { checkIdempotencyKey, IDEMPOTENCY_HEADER, writeOnce } from '../market/idempotency';
 import * as stock from '../market/stock';
-import { fishermanId, signedIn, type SignedInEnv } from './signed_in';
+import { fishermanRoutes, type SignedInEnv } from './signed_in';
 
-/** The species on the market, and a signed-in fisherman's stock and catches. */
 export function stockRoutes(ctx: MarketContext): Hono<SignedInEnv> {
-  const api = new Hono<SignedInEnv>();
-  const signed = signedIn(ctx);
+  const { api, signed, own } = fishermanRoutes(ctx);
+  const stockId = (c: Context) => pathId(c.req.param('id'), 'Stock entry');
+  const list = own((fisherman) => stock.listStock(ctx, fisherman));
+  const change = own(async (fisherman, c) =>
+    stock.updateStock(ctx, fisherman, stockId(c), await readJsonObject(c)),
+  );
+  const remove = own((fisherman, c) => stock.removeStock(ctx, fisherman, stockId(c)));
   api.get('/species', (c) => c.json({ data: listSpecies(ctx) }));
-  api.get(
-    '/fisherman/stock',
-    signed((c) => c.json(stock.listStock(ctx, fishermanId(c)))),
-  );
-  api.patch(
-    '/fisherman/stock/:id',
-    signed(async (c) =>
-      c.json(
-        stock.updateStock(
-          ctx,
-          fishermanId(c),
-          pathId(c.req.param('id'), 'Stock entry'),
-          await readJsonObject(c),
-        ),
-      ),
-    ),
-  );
-  api.delete(
-    '/fisherman/stock/:id',
-    signed((c) =>
-      c.json(stock.removeStock(ctx, fishermanId(c), pathId(c.req.param('id'), 'Stock entry'))),
-    ),
-  );
+  api.get('/fisherman/stock', list);
+  api.patch('/fisherman/stock/:id', change);
+  api.delete('/fisherman/stock/:id', remove);
   api.post(
     '/fisherman/catches',
     signed(async (c) => {
