@@ -75,5 +75,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white },
   // Paper's icon buttons are 40 across; a touch target should be at least 48.
   target: { width: 48, height: 48, borderRadius: 24 },
-  area: { flex: 1, backgroundColor: colors.black },
+  // A zoomed picture is clipped to the area: drawn past it, it would cover the title bar and
+  // take the taps meant for "Back".
+  area: { flex: 1, overflow: 'hidden', backgroundColor: colors.black },
 });
