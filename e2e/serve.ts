@@ -3,7 +3,7 @@
  * marketplace on a fresh database. Started by Playwright's webServer; ends with it.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,13 +21,26 @@ const build = spawnSync(
   ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
   {
     cwd: root,
-    stdio: 'inherit',
+    // The export's progress and its notes (Node's version, the empty cache of a clean build)
+    // are shown only when it fails, so that the suite's output holds the roads alone.
+    stdio: 'pipe',
+    encoding: 'utf8',
     // Metro keeps its cache in the temporary folder: a folder of this run's own keeps two
     // builds for different ports from mixing their inlined hosts.
     env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin, TMPDIR: dataDir },
   },
 );
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (build.status !== 0) {
+  process.stdout.write(build.stdout);
+  process.stderr.write(build.stderr);
+  process.exit(build.status ?? 1);
+}
+
+// The stand-in's request log goes to a file beside the roads' results; its errors stay on
+// stderr, in the suite's output.
+const logDir = path.join(root, 'test-results', String(E2E_PORT));
+mkdirSync(logDir, { recursive: true });
+const serverLog = path.join(logDir, 'server.log');
 
 // Served as `npm start` serves it: with its manifest, its service worker and the compressed
 // copies written beside the files.
@@ -51,7 +64,7 @@ function serve(): void {
     ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
     {
       cwd: root,
-      stdio: 'inherit',
+      stdio: ['ignore', openSync(serverLog, 'w'), 'inherit'],
       env: {
         ...process.env,
         TIDEWICK_HOSTNAME: '127.0.0.1',
