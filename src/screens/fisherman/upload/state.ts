@@ -171,6 +171,8 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /** How this page names itself to the app's other windows. */
   private readonly pageId = platform().random.uuid();
   private stopListening: (() => void) | null = null;
+  /** How many edits were made on this page. */
+  private edits = 0;
 
   /**
    * `currentPrices` prefills the price of a species in stock when it is ticked; `close` leaves
@@ -229,6 +231,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /** Ticks or unticks `species`; its texts are made on its first tick and kept after. */
   readonly _toggle = (species: FishSpecies, ticked: boolean): void => {
     if (this.sent !== null) return;
+    this.dropNews();
     const { selected, lbsTexts, priceTexts } = this.getSnapshot();
     const id = species.id;
     this.names.set(id, species.name);
@@ -557,8 +560,10 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
       this.saveDraft();
       return;
     }
+    const edits = this.edits;
     void this.draft.read().then((draft) => {
-      if (!this.shown || this.getSnapshot().busy) return;
+      // An edit made here since is newer than what was read.
+      if (!this.shown || this.getSnapshot().busy || this.edits !== edits) return;
       if (draft === null) {
         // The other window unticked everything.
         if (this.getSnapshot().selected.size === 0 && this.sent === null) return;
@@ -571,6 +576,15 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     });
   };
 
+  /** Once he edits the catch here, news of what happened elsewhere, or before, is old. */
+  private dropNews(): void {
+    this.edits += 1;
+    const { notice } = this.getSnapshot();
+    if (notice === CHANGED_ELSEWHERE || notice === SENT_ELSEWHERE || notice === RECEIVED) {
+      this.publish({ notice: null });
+    }
+  }
+
   private tell(what: DraftNews): void {
     if (this.fisherman === null) return;
     platform().otherWindows.tell(DRAFT_NEWS, { from: this.pageId, what });
@@ -579,6 +593,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /** Takes `text` into the pounds or price field of `id`, as far as the field's filter allows. */
   private setText(field: 'lbsTexts' | 'priceTexts', id: bigint, text: string): void {
     if (this.sent !== null) return;
+    this.dropNews();
     const texts = this.getSnapshot()[field];
     this.publish({
       [field]: new Map(texts).set(id, filterDecimalInput(text, texts.get(id) ?? '')),
