@@ -51,7 +51,7 @@ import { SnapshotStore } from '../../shared/snapshot_store';
 import { filterDecimalInput, readDecimal } from '../decimal_text';
 
 /** One entry of an upload whose outcome is not known, as the page lists it. */
-export interface UnconfirmedEntry {
+interface UnconfirmedEntry {
   id: bigint;
   name: string;
   /** "6 lbs at $850 per lb" */
@@ -100,7 +100,7 @@ export const CHANGED_ELSEWHERE =
 export const SENT_ELSEWHERE = 'Your catch was sent from another window.';
 
 /** "Your last upload was not taken: Uploads are closed for today." */
-export function notTaken(reason: string): string {
+function notTaken(reason: string): string {
   return `Your last upload was not taken: ${reason}`;
 }
 
@@ -143,7 +143,7 @@ function refusedOutright(failure: unknown): boolean {
 }
 
 /** The yes-or-no question the page asks; the app's dialog, or a test's answer. */
-export type Ask = (question: string) => Promise<boolean>;
+type Ask = (question: string) => Promise<boolean>;
 
 const askInDialog: Ask = (question) =>
   askConfirm({
