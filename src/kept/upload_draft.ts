@@ -1,8 +1,10 @@
 /**
  * The upload page's draft: what the fisherman ticked and typed, kept in the vault while the page
  * is open, so that a catch not yet sent outlives the app (killed in the background, crashed,
- * reloaded, or sent back to the sign-in). It belongs to one fisherman and one day, which it
- * names itself: it is not bound to a sign-in, so that it outlives a rejected one.
+ * reloaded, or sent back to the sign-in). It belongs to one fisherman and the day it was typed
+ * on, which it names itself: it is not bound to a sign-in, so that it outlives a rejected one.
+ * It also holds the upload sent whose answer never came, with the body it went with, until
+ * that is settled.
  */
 import { isJsonObject, jsonObject, parseJson, writeJson, type JsonValue } from '../platform/json';
 import { idFromText, KeptEntry } from './kept_entry';

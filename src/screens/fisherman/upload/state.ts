@@ -16,8 +16,11 @@
  * answers as it did the first time if it took it, at once when it opens and when the fisherman
  * taps "Send again". An answer settles it ("Your catch was received."); a refusal (a 4xx other
  * than a rejected sign-in, a time-out or too many requests) says the server took nothing, and
- * the entries can be edited again. The server forgets a key after a day, so an upload older
- * than 23 hours is sent again only when the fisherman says so.
+ * the entries can be edited again. Offline, the check fails as a lost connection does: the
+ * page says it could not confirm the upload and keeps it, until the page is opened again or
+ * "Send again" is tapped; nothing is sent on a timer. The server forgets a key after a day, so
+ * an upload older than 23 hours is sent again only when the fisherman says so; when he does
+ * not, its entries come back for editing, with a word to look at My Catch first.
  *
  * Windows of the app that share the vault (tabs of the browser) keep one draft: a page that
  * writes it tells the others, and one that did not write last shows the entries written, and
