@@ -174,6 +174,8 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   /** How this page names itself to the app's other windows. */
   private readonly pageId = platform().random.uuid();
   private stopListening: (() => void) | null = null;
+  /** The question about an upload older than 23 hours is open. */
+  private asking = false;
   /** How many edits were made on this page. */
   private edits = 0;
 
@@ -334,7 +336,10 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
    */
   private async settle(sent: SentUpload, opening: boolean): Promise<void> {
     if (Date.now() - sent.at > ASK_AFTER_MS) {
-      const yes = await this.ask(ASK_FROM_YESTERDAY);
+      // A second tap while he is asked asks nothing more.
+      if (this.asking) return;
+      this.asking = true;
+      const yes = await this.ask(ASK_FROM_YESTERDAY).finally(() => (this.asking = false));
       if (!this.shown || this.sent !== sent) return;
       if (!yes) {
         // Nothing is sent: the entries come back for editing, or for the back arrow.
