@@ -163,3 +163,77 @@ test('two tabs keep one draft, and the one that did not write last says so', asy
   await other.screenshot({ path: `${SHOTS}/upload_sent_elsewhere.png` });
   expect(await lbsOnMarket('Kingfish')).toBe(before + 8);
 });
+
+/**
+ * Ticks Kingfish with `lbs` and sends it; the connection drops, after the server took it when
+ * `reachesServer`, before otherwise.
+ */
+async function sendAndLoseTheAnswer(page: Page, lbs: string, reachesServer = true) {
+  await page.route(CATCHES, async (route) => {
+    if (reachesServer) await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await openUpload(page);
+  await page.getByRole('checkbox', { name: 'Kingfish' }).click();
+  await field(page, 'Kingfish pounds caught').fill(lbs);
+  await page.getByRole('button', { name: 'Upload 1 fish' }).click();
+  await expect(page.getByText(NOT_CONFIRMED)).toBeVisible();
+  await page.unroute(CATCHES);
+}
+
+test('past 23 hours the page asks before sending again, and "Not now" sends nothing', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-12-30T08:00:00-05:00'));
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await sendAndLoseTheAnswer(page, '4');
+  const before = await lbsOnMarket('Kingfish');
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url() === CATCHES) sent += 1;
+  });
+
+  await page.clock.setFixedTime(new Date('2026-12-31T07:30:00-05:00'));
+  await page.reload();
+  await expect(page.getByText('Left to sell').first()).toBeVisible();
+  await openUpload(page);
+  const question = page.getByRole('dialog', { name: 'Unconfirmed upload' });
+  await expect(
+    question.getByText('Your catch from yesterday was never confirmed. Send it now?'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/upload_ask_yesterday.png` });
+  await question.getByRole('button', { name: 'Not now' }).click();
+  await expect(
+    page.getByText(
+      'Your catch from yesterday was not sent again. Check My Catch before you send it.',
+    ),
+  ).toBeVisible();
+  await expect(field(page, 'Kingfish pounds caught')).toHaveValue('4');
+  await page.screenshot({ path: `${SHOTS}/upload_not_sent_again.png` });
+  expect(sent).toBe(0);
+  expect(await lbsOnMarket('Kingfish')).toBe(before);
+});
+
+test('an upload refused outright when sent again took nothing, and can be corrected', async ({
+  page,
+}) => {
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  const before = await lbsOnMarket('Kingfish');
+  await sendAndLoseTheAnswer(page, '3', false);
+  await page.route(CATCHES, (route) =>
+    route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: '{"message":"Uploads are closed for today."}',
+    }),
+  );
+  await page.reload();
+  await expect(page.getByText('Left to sell').first()).toBeVisible();
+  await openUpload(page);
+  await expect(
+    page.getByText('Your last upload was not taken: Uploads are closed for today.'),
+  ).toBeVisible();
+  await expect(field(page, 'Kingfish pounds caught')).toHaveValue('3');
+  await page.screenshot({ path: `${SHOTS}/upload_not_taken.png` });
+  expect(await lbsOnMarket('Kingfish')).toBe(before);
+});
