@@ -103,9 +103,18 @@ test('an upload sent again after a time-out adds the catch once', async ({ page 
   await expect(page.getByText(TIMED_OUT)).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: `${SHOTS}/upload_timed_out.png` });
 
-  // As the message says: try again. The server is still as slow, so this one times out too.
-  await expect(upload).toBeEnabled();
-  await upload.click();
+  // The page cannot tell whether the server took it: the entries are shown, not offered for
+  // editing, until it is sent again as it went. The server is still as slow, so this one times
+  // out too.
+  await expect(
+    page.getByText(
+      'We could not confirm your last upload. Send it again to check: it is added only once.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Kingfish pounds caught' })).toHaveCount(0);
+  const again = page.getByRole('button', { name: 'Send again' });
+  await expect(again).toBeEnabled();
+  await again.click();
   await expect.poll(() => answered, { timeout: 60_000 }).toBe(2);
 
   expect(uploads).toHaveLength(2);

@@ -57,6 +57,13 @@ describe('requests', () => {
         '{"fish_species_id":9,"lbs":5.5,"price_per_lb":1200.0}]}',
     ],
     [
+      'sendCatch, whose body goes byte for byte as given',
+      () => FishermanApi.sendCatch('{"entries":[{"fish_species_id":3,"lbs":6.0 }]}', 'key-1'),
+      'POST',
+      '/fisherman/catches',
+      '{"entries":[{"fish_species_id":3,"lbs":6.0 }]}',
+    ],
+    [
       'collectReservation',
       () => FishermanApi.collectReservation(7n),
       'POST',

@@ -3,7 +3,13 @@
  * `updateLocation` makes two), validates nothing and catches nothing.
  */
 import { platform } from '../../platform';
-import { FormatError, isJsonObject, jsonObject, type JsonObject } from '../../platform/json';
+import {
+  FormatError,
+  isJsonObject,
+  jsonObject,
+  type JsonObject,
+  writeJson,
+} from '../../platform/json';
 import {
   type CatchEntry,
   FishermanProfile,
@@ -56,17 +62,29 @@ export function removeStock(id: bigint): Promise<JsonObject> {
   return _send('DELETE', `/fisherman/stock/${id}`);
 }
 
+/** The body text of an upload of `entries`, as `uploadCatch` sends it. */
+export function catchBody(entries: CatchEntry[]): string {
+  return writeJson(jsonObject([['entries', entries.map((entry) => entry.toJson())]]));
+}
+
 /**
  * Posts today's catch and completes with the whole stock as it is afterwards. A retry of the
  * same entries passes the same `idempotencyKey`, so that a server that took the first attempt
  * (its answer lost to a time-out, say) answers as it did then and adds nothing; without a key
  * the upload gets one of its own.
  */
-export async function uploadCatch(
+export function uploadCatch(
   entries: CatchEntry[],
   idempotencyKey: string = platform().random.uuid(),
 ): Promise<MyStock[]> {
-  const body = jsonObject([['entries', entries.map((entry) => entry.toJson())]]);
+  return sendCatch(catchBody(entries), idempotencyKey);
+}
+
+/**
+ * Posts an upload whose body text `catchBody` wrote, as it stands: the server knows a repeat
+ * by its key and by its body, byte for byte.
+ */
+export async function sendCatch(body: string, idempotencyKey: string): Promise<MyStock[]> {
   return _list(
     await _send('POST', '/fisherman/catches', { body, idempotencyKey }),
     MyStock.fromJson,

@@ -166,6 +166,8 @@ describe('signed out and rejected tokens', () => {
     );
     expect(failure).toBeInstanceOf(TidewickApiException);
     expect(String(failure)).toBe('Wrong ID number or password.');
+    // The status tells a refusal from a server that may have carried the request out.
+    expect((failure as TidewickApiException).statusCode).toBe(401);
     expect(session.token).toBe('tok-1');
     expect(await store.read(TOKEN_KEY)).toBe('tok-1');
   });

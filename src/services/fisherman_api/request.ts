@@ -82,8 +82,11 @@ async function forgetRejectedToken(token: string): Promise<void> {
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface SendOptions {
-  /** The JSON object to send; without it the request has no body. */
-  body?: JsonObject;
+  /**
+   * The JSON object to send, or its text as it is to go, byte for byte; without it the request
+   * has no body.
+   */
+  body?: JsonObject | string;
   /** Whether the request carries the bearer token (default true). */
   authenticated?: boolean;
   /**
@@ -116,7 +119,7 @@ export async function _send(
   let bytes: Uint8Array | undefined;
   if (body !== undefined) {
     headers.push(['Content-Type', 'application/json']);
-    bytes = new TextEncoder().encode(writeJson(body));
+    bytes = new TextEncoder().encode(typeof body === 'string' ? body : writeJson(body));
   }
   if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
 
@@ -155,7 +158,7 @@ export async function _send(
   }
 
   if (response.status < 400) return answer;
-  throw new TidewickApiException(_errorMessage(answer, response.status));
+  throw new TidewickApiException(_errorMessage(answer, response.status), response.status);
 }
 
 /** The text for an error answer: its first field error, else its message, else a general one. */

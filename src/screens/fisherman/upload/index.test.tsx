@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { navigationRef } from '../../../app/navigation';
 import {
+  dayBefore,
   decodeDraft,
   DRAFT_ENTRY,
   encodeDraft,
@@ -26,6 +27,15 @@ import { homeTests, shownMessage } from '../../../test_utils/home_tab';
 import { renderScreen } from '../../../test_utils/render';
 import type { _FishermanHomePageState } from '../home/state';
 import { MY_CATCH_TAB, NOTIFICATIONS_TAB } from '../home/tabs';
+import {
+  ASK_FROM_YESTERDAY,
+  CHECKING,
+  NOT_CONFIRMED,
+  NOT_SENT_AGAIN,
+  RECEIVED,
+  RESTORED,
+  RESTORED_FROM_YESTERDAY,
+} from './state';
 import { UploadCatchPage } from '.';
 
 function speciesJson(
@@ -365,8 +375,6 @@ describe('_openUpload', () => {
 // ---------------------------------------------------------------------------------------------
 // The draft: what was ticked and typed outlives the page until it is sent or given up.
 
-const RESTORED = 'Restored the catch you had not sent yet.';
-
 /** The draft the vault holds now, or null. */
 function storedDraft(): UploadDraft | null {
   const text = vault.peek(DRAFT_ENTRY);
@@ -428,7 +436,9 @@ describe('the draft', () => {
 
     market.on('GET', '/species', { json: { data: SPECIES.filter((one) => one.id !== 4) } });
     const second = await openPage();
-    expect(screen.getByText(RESTORED)).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${RESTORED} Kingfish is no longer offered and was left out.`),
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('checkbox', { name: 'Kingfish' })).toBeNull();
     expect(checkbox('snapper')).toBeChecked();
     expect(uploadButton()).toHaveAccessibleName('Upload 1 fish');
@@ -436,14 +446,22 @@ describe('the draft', () => {
 
     market.on('GET', '/species', { json: { data: SPECIES.filter((one) => one.id !== 1) } });
     await act(async () => undefined);
-    await vault.write(DRAFT_ENTRY, encodeDraft({ ...storedDraft()!, selected: [1n] }));
+    await vault.write(
+      DRAFT_ENTRY,
+      encodeDraft({ ...storedDraft()!, selected: [1n] } as UploadDraft),
+    );
     await openPage();
     expect(screen.queryByText(RESTORED)).toBeNull();
+    expect(
+      screen.getByText(
+        'The catch you had not sent was not restored: snapper is no longer offered.',
+      ),
+    ).toBeOnTheScreen();
     expect(checkbox('Kingfish')).not.toBeChecked();
     await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
   });
 
-  const yesterday = localDay(new Date(Date.now() - 24 * 60 * 60 * 1000));
+  const twoDaysAgo = localDay(new Date(Date.now() - 48 * 60 * 60 * 1000));
   const draftOf = (changes: Partial<UploadDraft>) =>
     encodeDraft({
       fisherman: 'SALT-1001',
@@ -452,11 +470,14 @@ describe('the draft', () => {
       lbsTexts: new Map([[4n, '12']]),
       priceTexts: new Map([[4n, '700']]),
       upload: null,
+      sent: null,
+      names: new Map([[4n, 'Kingfish']]),
+      writer: 'another-page',
       ...changes,
     });
   test.each<[string, string]>([
     ['another fisherman', draftOf({ fisherman: 'SALT-2002' })],
-    ['another day', draftOf({ day: yesterday })],
+    ['a day before yesterday', draftOf({ day: twoDaysAgo })],
     ['a damaged one', draftOf({}).slice(0, -5)],
   ])('of %s is deleted and not shown', async (_case, text) => {
     // A damaged one is refused in the debug log.
@@ -549,43 +570,226 @@ describe('the draft as the page closes', () => {
 describe('the key of an upload', () => {
   test('stays while the entries do, is new when they change, and is kept before it is sent', async () => {
     const keptWhenSent: (string | undefined)[] = [];
+    // A refusal: the server took nothing, and the entries can be corrected.
     market.on('POST', '/fisherman/catches', () => {
-      keptWhenSent.push(storedDraft()?.upload?.key);
-      return { status: 503, json: { message: 'The market is resting.' } };
+      keptWhenSent.push(storedDraft()?.sent?.key);
+      return { status: 422, json: { message: 'Uploads are closed for today.' } };
     });
-    const { user, unmount } = await openPage();
+    const { user } = await openPage();
     await tickTwo(user);
-    for (let attempt = 1; attempt <= 2; attempt++) {
+    const send = async (count: number) => {
       await user.press(uploadButton());
-      await waitFor(() => expect(catchesSent()).toHaveLength(attempt));
+      await waitFor(() => expect(catchesSent()).toHaveLength(count));
       await waitFor(() => expect(uploadButton()).toBeEnabled());
-    }
+    };
+    await send(1);
+    await send(2);
     // "12.0" is the same entry as "12"; 13 is another.
     fireEvent.changeText(pounds('Kingfish'), '12.0');
-    await user.press(uploadButton());
-    await waitFor(() => expect(catchesSent()).toHaveLength(3));
-    await waitFor(() => expect(uploadButton()).toBeEnabled());
+    await send(3);
     fireEvent.changeText(pounds('Kingfish'), '13');
-    await user.press(uploadButton());
-    await waitFor(() => expect(catchesSent()).toHaveLength(4));
-    await waitFor(() => expect(uploadButton()).toBeEnabled());
+    await send(4);
 
     const [first, second, third, fourth] = keysSent();
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect([second, third]).toEqual([first, first]);
     expect(fourth).not.toBe(first);
     expect(keptWhenSent).toEqual(keysSent());
+    // Refused, so not left open: the draft holds no upload waiting for its answer.
+    await waitFor(() => expect(storedDraft()?.sent).toBeNull());
+    expect(pounds('Kingfish')).toHaveDisplayValue('13');
+  });
+});
 
-    // The app ends; the restored draft sends its catch with the key it was last sent with.
-    unmount();
-    market.on('POST', '/fisherman/catches', {
-      json: { data: [stockJson({ id: 9, name: 'Kingfish', available_lbs: 13 })] },
-    });
-    const again = await openPage();
-    expect(screen.getByText(RESTORED)).toBeOnTheScreen();
-    await again.user.press(uploadButton());
-    await waitFor(() => expect(catchesSent()).toHaveLength(5));
-    expect(keysSent()[4]).toBe(fourth);
+// ---------------------------------------------------------------------------------------------
+// An upload without an answer may be on the market: it is settled before anything else.
+
+const UNCONFIRMED_BODY =
+  '{"entries":[{"fish_species_id":4,"lbs":6.0,"price_per_lb":850},' +
+  '{"fish_species_id":1,"lbs":2.5,"price_per_lb":600.5}]}';
+const UNCONFIRMED_KEY = '5d1f0a4e-8c2b-4e7a-9b3d-6f2e1c0a9b8d';
+const HOUR = 60 * 60 * 1000;
+
+/** A draft left by an upload sent `hoursAgo` hours ago whose answer never came. */
+function leftUnconfirmed(hoursAgo: number) {
+  return vault.write(
+    DRAFT_ENTRY,
+    encodeDraft({
+      fisherman: 'SALT-1001',
+      day: localDay(new Date(Date.now() - hoursAgo * HOUR)),
+      selected: [4n, 1n],
+      lbsTexts: new Map([
+        [4n, '6'],
+        [1n, '2.5'],
+      ]),
+      priceTexts: new Map([
+        [4n, '850'],
+        [1n, '600.50'],
+      ]),
+      upload: { key: UNCONFIRMED_KEY, entries: '[]' },
+      sent: { key: UNCONFIRMED_KEY, body: UNCONFIRMED_BODY, at: Date.now() - hoursAgo * HOUR },
+      names: new Map([
+        [4n, 'Kingfish'],
+        [1n, 'snapper'],
+      ]),
+      writer: 'an-earlier-run',
+    }),
+  );
+}
+
+const sentList = () => screen.getByLabelText('Your last upload');
+
+describe('an upload not confirmed', () => {
+  test('left by the last run is sent again as it went, and its answer settles it', async () => {
+    const answer = deferred<FakeAnswer>();
+    market.on('POST', '/fisherman/catches', () => answer.promise);
+    await leftUnconfirmed(2);
+    await openPage();
+    // While it is checked: said so, and nothing to edit.
+    expect(await screen.findByText(CHECKING)).toBeOnTheScreen();
+    expect(sentList()).toHaveTextContent(
+      'Kingfish: 6 lbs at $850 per lbsnapper: 2.5 lbs at $600.5 per lb',
+    );
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryByLabelText('Kingfish pounds caught')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send again' })).toBeDisabled();
+    await waitFor(() => expect(catchesSent()).toHaveLength(1));
+    expect(catchesSent()[0].bodyText).toBe(UNCONFIRMED_BODY);
+    expect(keysSent()).toEqual([UNCONFIRMED_KEY]);
+
+    await act(async () => answer.resolve({ status: 201, json: { data: [] } }));
+    expect(await screen.findByText(RECEIVED)).toBeOnTheScreen();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    expect(checkbox('Kingfish')).not.toBeChecked();
+    expect(uploadButton()).toHaveAccessibleName('Upload catch');
     await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
+  });
+
+  test('that gets no answer again stays shown, not editable, and "Send again" sends it as it went', async () => {
+    market.on('POST', '/fisherman/catches', () => Promise.reject(new TypeError('Failed to fetch')));
+    await leftUnconfirmed(1);
+    const { user } = await openPage();
+    expect(await screen.findByText(NOT_CONFIRMED)).toBeOnTheScreen();
+    expect(sentList()).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    // Back keeps it: it may be on the market, and the next opening checks it again.
+    expect(storedDraft()?.sent?.key).toBe(UNCONFIRMED_KEY);
+
+    market.on('POST', '/fisherman/catches', {
+      status: 201,
+      json: { data: [stockJson({ id: 9, name: 'Kingfish', available_lbs: 18.5 })] },
+    });
+    await user.press(screen.getByRole('button', { name: 'Send again' }));
+    await waitFor(() => expect(catchesSent()).toHaveLength(2));
+    expect(catchesSent().map((one) => one.bodyText)).toEqual([UNCONFIRMED_BODY, UNCONFIRMED_BODY]);
+    expect(keysSent()).toEqual([UNCONFIRMED_KEY, UNCONFIRMED_KEY]);
+    await waitFor(() => expect(vault.peek(DRAFT_ENTRY)).toBeNull());
+  });
+
+  test('sent now and lost on the way is kept as sent, and a correction cannot be sent under a new key', async () => {
+    market.on('POST', '/fisherman/catches', { status: 502, json: { message: 'Bad gateway.' } });
+    const { user, unmount } = await openPage();
+    await user.press(checkbox('Kingfish'));
+    fireEvent.changeText(pounds('Kingfish'), '6');
+    fireEvent.changeText(price('Kingfish'), '850');
+    await user.press(uploadButton());
+    expect(await screen.findByText(NOT_CONFIRMED)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Kingfish pounds caught')).toBeNull();
+    const kept = storedDraft()?.sent;
+    expect(kept?.body).toBe(catchesSent()[0].bodyText);
+    expect(kept?.key).toBe(keysSent()[0]);
+
+    // The app ends; the next opening sends the same bytes with the same key, nothing else.
+    unmount();
+    market.on('POST', '/fisherman/catches', { status: 201, json: { data: [] } });
+    await openPage();
+    expect(await screen.findByText(RECEIVED)).toBeOnTheScreen();
+    expect(catchesSent().map((one) => [one.header('Idempotency-Key'), one.bodyText])).toEqual([
+      [kept?.key, kept?.body],
+      [kept?.key, kept?.body],
+    ]);
+  });
+
+  test('refused outright took nothing: the entries can be edited again, and the line says why', async () => {
+    market.on('POST', '/fisherman/catches', {
+      status: 422,
+      json: { message: 'Uploads are closed for today.' },
+    });
+    await leftUnconfirmed(3);
+    await openPage();
+    expect(
+      await screen.findByText('Your last upload was not taken: Uploads are closed for today.'),
+    ).toBeOnTheScreen();
+    expect(checkbox('Kingfish')).toBeChecked();
+    expect(pounds('Kingfish')).toHaveDisplayValue('6');
+    expect(price('snapper')).toHaveDisplayValue('600.50');
+    await waitFor(() => expect(storedDraft()?.sent).toBeNull());
+    expect(catchesSent()).toHaveLength(1);
+  });
+
+  test('with a rejected sign-in stays open, for the check after the next sign-in', async () => {
+    market.on('POST', '/fisherman/catches', { status: 401, json: {} });
+    await leftUnconfirmed(1);
+    await openPage();
+    expect(await screen.findByText(NOT_CONFIRMED)).toBeOnTheScreen();
+    expect(storedDraft()?.sent?.key).toBe(UNCONFIRMED_KEY);
+  });
+
+  test.each<[string, string, number]>([
+    ['Send', RECEIVED, 1],
+    ['Not now', NOT_SENT_AGAIN, 0],
+  ])('past 23 hours is sent only when he says so: %p', async (answer, line, sends) => {
+    market.on('POST', '/fisherman/catches', { status: 201, json: { data: [] } });
+    await leftUnconfirmed(23.5);
+    const { user } = await openPage();
+    expect(await screen.findByText(ASK_FROM_YESTERDAY)).toBeOnTheScreen();
+    expect(catchesSent()).toEqual([]);
+    await user.press(screen.getByRole('button', { name: answer }));
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(catchesSent()).toHaveLength(sends);
+    if (sends === 0) {
+      // Not sent again: his entries, to correct, send or give up.
+      expect(checkbox('Kingfish')).toBeChecked();
+      expect(pounds('Kingfish')).toHaveDisplayValue('6');
+      await waitFor(() => expect(storedDraft()?.sent).toBeNull());
+    }
+  });
+});
+
+describe("yesterday's draft", () => {
+  test('is restored with a line saying so, naming the species no longer offered', async () => {
+    await vault.write(
+      DRAFT_ENTRY,
+      encodeDraft({
+        fisherman: 'SALT-1001',
+        day: dayBefore(new Date()),
+        // Grouper is out of season now, and 99 is listed no more.
+        selected: [4n, 3n, 99n],
+        lbsTexts: new Map([
+          [4n, '17'],
+          [3n, '2'],
+          [99n, '4'],
+        ]),
+        priceTexts: new Map([[4n, '700']]),
+        upload: null,
+        sent: null,
+        names: new Map([
+          [4n, 'Kingfish'],
+          [3n, 'Grouper'],
+          [99n, 'Wahoo'],
+        ]),
+        writer: 'last-night',
+      }),
+    );
+    await openPage();
+    expect(
+      screen.getByText(
+        `${RESTORED_FROM_YESTERDAY} Grouper and Wahoo are no longer offered and were left out.`,
+      ),
+    ).toBeOnTheScreen();
+    expect(checkbox('Kingfish')).toBeChecked();
+    expect(checkbox('Grouper')).not.toBeChecked();
+    expect(pounds('Kingfish')).toHaveDisplayValue('17');
+    expect(uploadButton()).toHaveAccessibleName('Upload 1 fish');
   });
 });

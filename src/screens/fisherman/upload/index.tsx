@@ -36,7 +36,7 @@ export function UploadCatchPage({
   const [state] = useState(
     () => new _UploadCatchPageState(waterType, currentPrices, close, fisherman),
   );
-  const { species, loading, busy, error, selected, lbsTexts, priceTexts, restored } =
+  const { species, loading, busy, error, selected, lbsTexts, priceTexts, notice, unconfirmed } =
     useSnapshot(state);
   useEffect(() => state.show(), [state]);
   // Back, by the arrow, the gesture or the phone's button; a reset of the whole stack (a
@@ -62,14 +62,24 @@ export function UploadCatchPage({
           Tick each fish you caught, then enter the pounds and your price per lb. The pounds are
           added to what you already have.
         </Text>
-        {restored ? (
+        {notice !== null ? (
           // A line rather than a passing message: he comes back from another app, perhaps
-          // minutes later, and should still see why the page is already filled in.
-          <Text style={styles.restored} role="status">
-            Restored the catch you had not sent yet.
+          // minutes later, and should still see why the page is filled in as it is.
+          <Text style={styles.notice} role="status">
+            {notice}
           </Text>
         ) : null}
-        {species.length === 0 ? (
+        {unconfirmed !== null ? (
+          // The upload that may be on the market already: shown, not offered for editing.
+          <View style={styles.sentBox} role="list" aria-label="Your last upload">
+            {unconfirmed.map((entry) => (
+              <Text key={String(entry.id)} role="listitem" style={styles.sentEntry}>
+                <Text style={styles.sentName}>{entry.name}</Text>
+                {`: ${entry.text}`}
+              </Text>
+            ))}
+          </View>
+        ) : species.length === 0 ? (
           <Text style={styles.empty}>No fish are listed for your water type yet.</Text>
         ) : (
           species.map((one) => (
@@ -89,7 +99,8 @@ export function UploadCatchPage({
     );
   }
 
-  const uploadLabel = selected.size === 0 ? 'Upload catch' : `Upload ${selected.size} fish`;
+  let uploadLabel = selected.size === 0 ? 'Upload catch' : `Upload ${selected.size} fish`;
+  if (unconfirmed !== null) uploadLabel = 'Send again';
   return (
     <View style={styles.page}>
       <TitleBar title="Upload Today's Catch" onBack={goBack} />
@@ -128,7 +139,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '800' },
   explanation: { marginTop: 2, marginBottom: 12, color: colors.grey54 },
   empty: { marginTop: 40, textAlign: 'center' },
-  restored: {
+  notice: {
     marginBottom: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -137,6 +148,15 @@ const styles = StyleSheet.create({
     color: colors.green,
     fontWeight: '600',
   },
+  sentBox: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+  },
+  sentEntry: { paddingVertical: 6, fontSize: 15 },
+  sentName: { fontWeight: '800' },
   bottomBar: { paddingLeft: 14, paddingTop: 8, paddingRight: 14, backgroundColor: colors.white },
   uploadButton: { borderRadius: 25, minHeight: 50 },
   uploadLabel: { fontSize: 16, fontWeight: '800' },

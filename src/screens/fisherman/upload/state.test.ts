@@ -1,4 +1,7 @@
+import { DRAFT_ENTRY, decodeDraft } from '../../../kept/upload_draft';
 import { setPlatform } from '../../../platform';
+import { createMemoryVault } from '../../../platform/memory_vault';
+import type { OtherWindows, WindowNews } from '../../../platform/other_windows';
 import { FishermanApi, type MyStock } from '../../../services/fisherman_api';
 import {
   deferred,
@@ -8,7 +11,12 @@ import {
   SIGNED_IN,
   stockJson,
 } from '../../../test_utils/fake_market';
-import { _UploadCatchPageState } from './state';
+import {
+  CHANGED_ELSEWHERE,
+  SENT_ELSEWHERE,
+  _UploadCatchPageState,
+  type UploadSnapshot,
+} from './state';
 
 const KINGFISH = {
   id: 4,
@@ -167,4 +175,82 @@ test('the pounds and price fields take a comma as the point and refuse a paste t
   state.setPriceText(id, '1,234.50');
   expect(state.getSnapshot().lbsTexts.get(id)).toBe('12.5');
   expect(state.getSnapshot().priceTexts.get(id)).toBe('7');
+});
+
+describe('two windows on one draft', () => {
+  /** The app's windows in one process: each news reaches every listener a moment later. */
+  function windowsBus(): OtherWindows {
+    const listeners = new Set<{ topic: string; listener: (news: WindowNews) => void }>();
+    return {
+      tell(topic, news) {
+        for (const one of [...listeners]) {
+          if (one.topic === topic) queueMicrotask(() => one.listener(news));
+        }
+      },
+      listen(topic, listener) {
+        const one = { topic, listener };
+        listeners.add(one);
+        return () => listeners.delete(one);
+      },
+    };
+  }
+
+  /** Resolves once `state`'s snapshot meets `wanted`. */
+  function until(state: _UploadCatchPageState, wanted: (snapshot: UploadSnapshot) => boolean) {
+    return new Promise<void>((resolve) => {
+      if (wanted(state.getSnapshot())) {
+        resolve();
+        return;
+      }
+      const stop = state.subscribe(() => {
+        if (!wanted(state.getSnapshot())) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  async function window() {
+    const state = new _UploadCatchPageState(
+      'salt',
+      new Map(),
+      (stock) => closedWith.push(stock),
+      'SALT-1001',
+      (text) => said.push(text),
+    );
+    state.show();
+    await loaded(state);
+    return state;
+  }
+
+  test('the window that did not write last shows what the other wrote, and says so', async () => {
+    const vault = createMemoryVault();
+    setPlatform({ vault, otherWindows: windowsBus() });
+    const [first, second] = [await window(), await window()];
+
+    tickKingfish(first, '17', '700');
+    await until(second, (s) => s.lbsTexts.get(4n) === '17' && s.priceTexts.get(4n) === '700');
+    expect(second.getSnapshot()).toMatchObject({
+      notice: CHANGED_ELSEWHERE,
+      selected: new Set([4n]),
+    });
+    expect(first.getSnapshot().notice).toBeNull();
+
+    // The second corrects it: now the first is the one told.
+    second.setLbsText(4n, '16');
+    await until(first, (s) => s.lbsTexts.get(4n) === '16');
+    expect(first.getSnapshot().notice).toBe(CHANGED_ELSEWHERE);
+    expect(second.getSnapshot().notice).toBeNull();
+    const kept = decodeDraft(vault.peek(DRAFT_ENTRY) ?? '');
+    expect(kept?.lbsTexts.get(4n)).toBe('16');
+
+    // Sent from the first: the second holds nothing that could be sent twice.
+    market.on('POST', '/fisherman/catches', { status: 201, json: { data: [] } });
+    await first._submit();
+    await until(second, (s) => s.notice === SENT_ELSEWHERE);
+    expect(second.getSnapshot().selected.size).toBe(0);
+    await second._submit();
+    expect(market.calls('POST /fisherman/catches')).toHaveLength(1);
+    expect(said).toEqual(['Choose at least one fish you caught today.']);
+  });
 });
