@@ -98,3 +98,11 @@ export function priceInWords(amount: number): string {
   const part = String(Math.abs(cents % 100)).padStart(2, '0');
   return `${formatPrice(Math.trunc(cents / 100))}.${part}`;
 }
+
+/** A figure this many times the market's, or this many times below it, is asked about. */
+export const TENFOLD = 10;
+
+/** `value` is `TENFOLD` times `market` or more, or as many times below it. */
+export function isTenfold(value: number, market: number): boolean {
+  return market > 0 && value > 0 && (value >= market * TENFOLD || value * TENFOLD <= market);
+}

@@ -270,7 +270,10 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
   private setText(field: 'lbsTexts' | 'priceTexts', id: bigint, text: string): void {
     const texts = this.getSnapshot()[field];
     this.publish({
-      [field]: new Map(texts).set(id, filterDecimalInput(text, texts.get(id) ?? '')),
+      [field]: new Map(texts).set(
+        id,
+        filterDecimalInput(text, texts.get(id) ?? '', field === 'priceTexts' ? 'price' : 'lbs'),
+      ),
     });
     this.saveDraft();
   }

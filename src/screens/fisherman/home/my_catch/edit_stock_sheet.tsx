@@ -30,7 +30,14 @@ import { formatForField, formatLbs, type MyStock } from '../../../../services/fi
 import { buttonTarget, colors, theme } from '../../../../theme';
 import { useRowFits } from '../../../shared/fit_row';
 import { WrappingButton } from '../../../shared/wrapping_button';
-import { decimalRefusal, filterDecimalInput, priceInWords, readDecimal } from '../../decimal_text';
+import {
+  decimalRefusal,
+  filterDecimalInput,
+  isTenfold,
+  priceInWords,
+  readDecimal,
+  TENFOLD,
+} from '../../decimal_text';
 import { SheetTextInput } from './sheet_text_input';
 
 /** What the sheet closed with. When `remove` is true, `lbs` and `price` are 0 and mean nothing. */
@@ -104,13 +111,6 @@ function rebase(typed: TypedLbs, now: number): { text: string; clamped: boolean 
   if (typed.base === now || lbs === null) return { text: typed.text, clamped: false };
   const moved = movedBy(lbs, now - typed.base);
   return moved < 0 ? { text: '0', clamped: true } : { text: formatForField(moved), clamped: false };
-}
-
-/** A saved price this many times the market's, or this many times below it, is asked about. */
-const TENFOLD = 10;
-
-export function isTenfold(value: number, market: number): boolean {
-  return market > 0 && value > 0 && (value >= market * TENFOLD || value * TENFOLD <= market);
 }
 
 /** Pounds that leave the stock without a reservation when `lbsText` is saved. */
