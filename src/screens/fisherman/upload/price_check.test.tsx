@@ -96,6 +96,17 @@ describe('a price ten times off the market', () => {
     await waitFor(() => expect(pricesSent()).toEqual([0.7]));
   });
 
+  test('a second tap while the question is open asks nothing more and sends once', async () => {
+    const { user } = await kingfishTicked(7);
+    fireEvent.changeText(price(), '700');
+    await user.press(uploadButton());
+    await user.press(uploadButton());
+    expect(screen.getAllByText('Change Kingfish from $7 to $700 per lb?')).toHaveLength(1);
+    await user.press(screen.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(pricesSent()).toEqual([700]));
+    expect(screen.queryByText('Change Kingfish from $7 to $700 per lb?')).toBeNull();
+  });
+
   test('a species not in stock has no market price to ask about', async () => {
     const { user } = await kingfishTicked();
     fireEvent.changeText(price(), '700');

@@ -433,6 +433,18 @@ describe('saving', () => {
       expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: readDecimal(typed) }]);
     });
 
+    test('a second Save while the question is open asks nothing more and sends once', async () => {
+      const { user, done } = await openSheet({ pricePerLb: 7, availableLbs: 12 });
+      typeInto(PRICE, '700');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      expect(screen.getAllByText('Change Red Snapper from $7 to $700 per lb?')).toHaveLength(1);
+      await user.press(screen.getByRole('button', { name: 'Change' }));
+      sheetDismissed();
+      await act(() => done);
+      expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: 700 }]);
+    });
+
     test('just under ten times either way is saved without a question', async () => {
       const { user, done } = await openSheet({ pricePerLb: 7, availableLbs: 12 });
       typeInto(PRICE, '69.99');
