@@ -230,29 +230,29 @@ test('a buyer who reserves while the sheet is open keeps his pounds off sale', a
   ).toMatchObject({ available_lbs: 4, reserved_lbs: 4, price_per_lb: 650 });
 });
 
-test('a comma is the decimal point, and a paste the field would cut changes nothing', async ({
-  page,
-}) => {
+test('a comma stays as typed and is read as the app writes figures', async ({ page }) => {
   await openSheet(page, 'Red Snapper');
   const pounds = page.getByRole('textbox', { name: 'Pounds left to sell' });
   const price = page.getByRole('textbox', { name: 'Price per lb' });
   await pounds.clear();
   await pounds.pressSequentially('12,5', { delay: 50 });
-  await expect(pounds).toHaveValue('12.5');
+  await expect(pounds).toHaveValue('12,5');
   // Pasted over the whole text, as a long press offers it.
   await price.selectText();
   await page.evaluate(() => document.execCommand('insertText', false, '1,234.50'));
-  await expect(price).toHaveValue('850');
+  await expect(price).toHaveValue('1,234.50');
+  // A paste that is no price is refused whole, and the line under the field says why.
   await price.selectText();
-  await page.evaluate(() => document.execCommand('insertText', false, ' 9,5 '));
-  await expect(price).toHaveValue('9.5');
+  await page.evaluate(() => document.execCommand('insertText', false, '1.234,50'));
+  await expect(price).toHaveValue('1,234.50');
+  await expect(page.getByText('Use a point for cents: 12.50')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/stock_sheet_comma.png` });
 
   const update = page.waitForRequest(
     (r) => r.method() === 'PATCH' && /\/api\/v1\/fisherman\/stock\/\d+$/.test(r.url()),
   );
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  expect((await update).postDataJSON()).toEqual({ available_lbs: 12.5, price_per_lb: 9.5 });
+  expect((await update).postDataJSON()).toEqual({ available_lbs: 12.5, price_per_lb: 1234.5 });
 });
 
 const dismissals: { way: string; dismiss: (page: Page) => Promise<void> }[] = [

@@ -2,13 +2,14 @@
  * One species on the upload page: its picture, name and season, the tick, and, once ticked, its
  * pounds and price fields.
  */
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { FishSpecies } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
 import { useRowFits } from '../../shared/fit_row';
+import { decimalRefusal } from '../decimal_text';
 import { FishPicture } from '../fish_picture';
 
 /** The labels of the two fields, measured to see whether the fields fit side by side. */
@@ -43,19 +44,28 @@ export const _SpeciesTile = memo(function SpeciesTile({
   onToggle,
 }: TileProps) {
   const toggle = useCallback(() => onToggle(species, !selected), [onToggle, species, selected]);
+  // Why the last change of a field was refused; the page's filter keeps the field as it was.
+  const [lbsRefusal, setLbsRefusal] = useState<string | null>(null);
+  const [priceRefusal, setPriceRefusal] = useState<string | null>(null);
   const changeLbs = useCallback(
-    (text: string) => onLbsChange(species.id, text),
+    (text: string) => {
+      setLbsRefusal(decimalRefusal(text, 'lbs'));
+      onLbsChange(species.id, text);
+    },
     [onLbsChange, species],
   );
   const changePrice = useCallback(
-    (text: string) => onPriceChange(species.id, text),
+    (text: string) => {
+      setPriceRefusal(decimalRefusal(text, 'price'));
+      onPriceChange(species.id, text);
+    },
     [onPriceChange, species],
   );
   const selectable = species.inSeason;
   const row = useRowFits(FIELD_LABELS, styles.fieldLabel);
   // The two fields stand one above the other when their labels do not fit side by side.
   const sideBySide = row.fits(2, FIELD_SIDES, FIELD_GAP + 2 * FIELD_ROW_PADDING);
-  const fieldStyle = sideBySide ? styles.field : styles.stackedField;
+  const fieldStyle = sideBySide ? styles.fieldColumn : styles.stackedColumn;
   return (
     <View
       style={[
@@ -96,37 +106,51 @@ export const _SpeciesTile = memo(function SpeciesTile({
           onLayout={row.onLayout}
         >
           {row.probe}
-          <TextInput
-            mode="outlined"
-            dense
-            label="Pounds caught"
-            accessibilityLabel={`${species.name} pounds caught`}
-            value={lbsText}
-            onChangeText={changeLbs}
-            keyboardType="decimal-pad"
-            right={<TextInput.Affix text="lbs" />}
-            // Shown only once the species is ticked, so it takes the focus as it appears.
-            autoFocus
-            outlineStyle={styles.fieldOutline}
-            style={fieldStyle}
-          />
-          <TextInput
-            mode="outlined"
-            dense
-            label="Price per lb"
-            accessibilityLabel={`${species.name} price per lb`}
-            value={priceText}
-            onChangeText={changePrice}
-            keyboardType="decimal-pad"
-            left={<TextInput.Affix text="$ " />}
-            outlineStyle={styles.fieldOutline}
-            style={fieldStyle}
-          />
+          <View style={fieldStyle}>
+            <TextInput
+              mode="outlined"
+              dense
+              label="Pounds caught"
+              accessibilityLabel={`${species.name} pounds caught`}
+              value={lbsText}
+              onChangeText={changeLbs}
+              keyboardType="decimal-pad"
+              right={<TextInput.Affix text="lbs" />}
+              // Shown only once the species is ticked, so it takes the focus as it appears.
+              autoFocus
+              outlineStyle={styles.fieldOutline}
+              style={styles.field}
+            />
+            {lbsRefusal !== null ? <FieldRefusal text={lbsRefusal} /> : null}
+          </View>
+          <View style={fieldStyle}>
+            <TextInput
+              mode="outlined"
+              dense
+              label="Price per lb"
+              accessibilityLabel={`${species.name} price per lb`}
+              value={priceText}
+              onChangeText={changePrice}
+              keyboardType="decimal-pad"
+              left={<TextInput.Affix text="$ " />}
+              outlineStyle={styles.fieldOutline}
+              style={styles.field}
+            />
+            {priceRefusal !== null ? <FieldRefusal text={priceRefusal} /> : null}
+          </View>
         </View>
       ) : null}
     </View>
   );
 });
+
+function FieldRefusal({ text }: { text: string }) {
+  return (
+    <Text variant="bodySmall" style={styles.refusal} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
 
 const styles = StyleSheet.create({
   tile: { borderRadius: 14, marginBottom: 8, overflow: 'hidden' },
@@ -148,8 +172,10 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   stackedFields: { flexDirection: 'column' },
-  field: { flex: 1, backgroundColor: colors.white },
-  stackedField: { backgroundColor: colors.white },
+  fieldColumn: { flex: 1, gap: 4 },
+  stackedColumn: { gap: 4 },
+  field: { backgroundColor: colors.white },
+  refusal: { color: colors.red },
   fieldLabel: { ...theme.fonts.bodyLarge },
   fieldOutline: { borderRadius: 4 },
 });

@@ -17,6 +17,7 @@ import { LoadingView, _ErrorView } from '../../shared/status_views';
 import { TitleBar } from '../../shared/title_bar';
 import { WrappingButton } from '../../shared/wrapping_button';
 import { _SpeciesTile } from './catch_tile';
+import { submitCheckingPrices } from './price_check';
 import { _UploadCatchPageState } from './state';
 
 type Params = PageInputs['UploadCatch'];
@@ -123,7 +124,7 @@ export function UploadCatchPage({
               style={styles.uploadButton}
               labelStyle={styles.uploadLabel}
               label={uploadLabel}
-              onPress={() => void state._submit()}
+              onPress={() => void submitCheckingPrices(state, currentPrices)}
             />
           </View>
         ) : null}

@@ -100,7 +100,7 @@ test.each(['7', '.', 'a', ','])(
   '%p typed at the end of either field changes nothing',
   async (extra) => {
     const { state } = await loadedPage();
-    const id = tickKingfish(state, '', '');
+    const id = tickKingfish(state, '12.34', '8.50');
     state.setLbsText(id, `12.34${extra}`);
     state.setPriceText(id, `8.50${extra}`);
     expect(state.getSnapshot().lbsTexts.get(id)).toBe('12.34');
@@ -167,14 +167,24 @@ test('a failed new fetch keeps the species fetched before, hidden behind its tex
   expect(state.getSnapshot().species.map((one) => one.name)).toEqual(['Kingfish']);
 });
 
-test('the pounds and price fields take a comma as the point and refuse a paste they would cut', async () => {
+test('the pounds and price fields keep commas and a "$" as typed, and read them when sending', async () => {
   const { state } = await loadedPage();
-  const id = state.getSnapshot().species[0].id;
+  const id = tickKingfish(state, '', '');
   for (const text of ['1', '12', '12,', '12,5']) state.setLbsText(id, text);
   state.setPriceText(id, ' 7 ');
-  state.setPriceText(id, '1,234.50');
-  expect(state.getSnapshot().lbsTexts.get(id)).toBe('12.5');
-  expect(state.getSnapshot().priceTexts.get(id)).toBe('7');
+  state.setPriceText(id, '$1,234.50');
+  expect(state.getSnapshot().lbsTexts.get(id)).toBe('12,5');
+  expect(state.getSnapshot().priceTexts.get(id)).toBe('$1,234.50');
+  // A change that is no start of a figure is refused whole.
+  state.setPriceText(id, '$1,234.505');
+  state.setLbsText(id, '12,5.');
+  expect(state.getSnapshot().priceTexts.get(id)).toBe('$1,234.50');
+  expect(state.getSnapshot().lbsTexts.get(id)).toBe('12,5');
+  market.on('POST', '/fisherman/catches', { json: { data: [] } });
+  await state._submit();
+  expect(market.calls('POST /fisherman/catches').map((request) => request.json())).toEqual([
+    { entries: [{ fish_species_id: 4, lbs: 12.5, price_per_lb: 1234.5 }] },
+  ]);
 });
 
 describe('two windows on one draft', () => {

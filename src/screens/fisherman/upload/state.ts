@@ -604,7 +604,10 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     this.dropNews();
     const texts = this.getSnapshot()[field];
     this.publish({
-      [field]: new Map(texts).set(id, filterDecimalInput(text, texts.get(id) ?? '')),
+      [field]: new Map(texts).set(
+        id,
+        filterDecimalInput(text, texts.get(id) ?? '', field === 'priceTexts' ? 'price' : 'lbs'),
+      ),
     });
     this.saveDraft();
   }

@@ -4,6 +4,7 @@ import { BackHandler, View } from 'react-native';
 
 import { FakeMarket, stockJson } from '../../../../test_utils/fake_market';
 import { homeTests, renderHome, shownMessage, signedIn } from '../../../../test_utils/home_tab';
+import { readDecimal } from '../../decimal_text';
 
 const POUNDS = 'Pounds left to sell';
 const PRICE = 'Price per lb';
@@ -119,22 +120,53 @@ describe('the sheet', () => {
     expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
-  test('both fields keep only what the filter allows', async () => {
-    await openSheet();
-    typeInto(POUNDS, '3.456');
-    typeInto(PRICE, '-8a');
-    expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('3.45');
-    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
-  });
-
-  test('a comma typed key by key is the point; a paste the filter would cut is refused', async () => {
+  test('a change the fields cannot take is refused whole, with a line that says why', async () => {
     const { user } = await openSheet();
     const pounds = screen.getByLabelText(POUNDS);
     await user.clear(pounds);
-    await user.type(pounds, '12,5');
-    expect(pounds).toHaveDisplayValue('12.5');
-    await user.paste(screen.getByLabelText(PRICE), '1,234.50');
+    await user.type(pounds, '3.456');
+    expect(pounds).toHaveDisplayValue('3.45');
+    expect(
+      screen.getByText('Use one point and at most two digits after it: 12.5'),
+    ).toBeOnTheScreen();
+    typeInto(PRICE, '-8a');
     expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
+    expect(screen.getByText('Use digits only, for example 12.50')).toBeOnTheScreen();
+    typeInto(PRICE, '12,50.');
+    expect(screen.getByLabelText(PRICE)).toHaveDisplayValue('800');
+    expect(screen.getByText('Use a point for cents: 12.50')).toBeOnTheScreen();
+    // The next change the field takes clears its line.
+    typeInto(PRICE, '850');
+    expect(screen.queryByText(/Use a point/)).toBeNull();
+    expect(screen.getByText(/Use one point/)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['1,200', 1200],
+    ['$1,234.50', 1234.5],
+    ['$850', 850],
+    ['12,5', 12.5],
+    ['799,', 799],
+  ])('a price typed as %p keeps its text and is saved as %p', async (typed, price) => {
+    const { user, done } = await openSheet({ pricePerLb: 800 });
+    const field = screen.getByLabelText(PRICE);
+    await user.clear(field);
+    await user.type(field, typed);
+    expect(field).toHaveDisplayValue(typed);
+    expect(screen.queryByText(/Use /)).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    // 1,200 and 1,234.50 are within ten times 800; 12.5 is not, and is asked about.
+    if (price < 80) await user.press(screen.getByRole('button', { name: 'Change' }));
+    sheetDismissed();
+    await act(() => done);
+    expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: price }]);
+  });
+
+  test('pasted pounds with commas stay as pasted and count in the sold-directly note', async () => {
+    const { user } = await openSheet({ availableLbs: 1500 });
+    await user.paste(screen.getByLabelText(POUNDS), '1,200');
+    expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('1,200');
+    expect(screen.getByText(/^300 lbs will be recorded as sold directly/)).toBeOnTheScreen();
   });
 
   test('the sold-directly note follows the pounds typed', async () => {
@@ -226,7 +258,8 @@ describe('saving', () => {
       expect(routes()).toEqual([]);
       sheetDismissed();
       await act(() => done);
-      expect(routes()).toEqual(['PATCH /fisherman/stock/7', ...REFRESH]);
+      // The stock is read again: the pounds were typed against the figure the sheet showed.
+      expect(routes()).toEqual(['GET /fisherman/stock', 'PATCH /fisherman/stock/7', ...REFRESH]);
       expect(updates()).toEqual([{ available_lbs: sentLbs, price_per_lb: sentPrice }]);
       expect(shownMessage()).toBe('Red Snapper updated. Buyers see the new amount.');
     },
@@ -277,17 +310,165 @@ describe('saving', () => {
       expect(updates()).toEqual([{ available_lbs: 2, price_per_lb: 900 }]);
     });
 
-    test('pounds that he typed stay through a refresh and are sent as typed', async () => {
-      const { user, home, done, routes } = await openSheet({ availableLbs: 6 });
-      typeInto(POUNDS, '5');
-      market.on('GET', '/fisherman/stock', reservedMeanwhile);
+    const note = (lbs: string) =>
+      `${lbs} lbs will be recorded as sold directly (not through a reservation). To add more fish, use Upload today's catch.`;
+
+    test.each([
+      // Left to sell after the refresh, what the field then holds, the line, the note.
+      [6.5, '4', 'Left to sell changed from 9.5 to 6.5 lbs while you typed.', '2.5', 4],
+      [
+        1.5,
+        '0',
+        'Left to sell changed from 9.5 to 1.5 lbs while you typed. That takes your figure below 0, so it is now 0 lbs.',
+        '1.5',
+        0,
+      ],
+      [11, '8.5', 'Left to sell changed from 9.5 to 11 lbs while you typed.', '2.5', 8.5],
+    ])(
+      'typed 7 of 9.5, a refresh to %p: the field reads %p and the sheet says so',
+      async (now, field, line, direct, sent) => {
+        const { user, home, done, routes } = await openSheet({ availableLbs: 9.5 });
+        typeInto(POUNDS, '7');
+        expect(screen.getByText(note('2.5'))).toBeOnTheScreen();
+        market.on('GET', '/fisherman/stock', stockList({ availableLbs: now, reservedLbs: 3 }));
+        await act(() => home._refreshAll());
+        expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue(field);
+        expect(screen.getByText(line)).toBeOnTheScreen();
+        expect(screen.getByText(note(direct))).toBeOnTheScreen();
+        await user.press(screen.getByRole('button', { name: 'Save' }));
+        sheetDismissed();
+        await act(() => done);
+        expect(routes()).toEqual([
+          ...REFRESH,
+          'GET /fisherman/stock',
+          'PATCH /fisherman/stock/7',
+          ...REFRESH,
+        ]);
+        expect(updates()).toEqual([{ available_lbs: sent, price_per_lb: 800 }]);
+      },
+    );
+
+    test('the line names the net change, and goes once he types against the new figure', async () => {
+      const { home } = await openSheet({ availableLbs: 9.5 });
+      typeInto(POUNDS, '7');
+      market.on('GET', '/fisherman/stock', stockList({ availableLbs: 6.5, reservedLbs: 3 }));
       await act(() => home._refreshAll());
-      expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('5');
+      market.on('GET', '/fisherman/stock', stockList({ availableLbs: 5.5, reservedLbs: 4 }));
+      await act(() => home._refreshAll());
+      expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('3');
+      expect(
+        screen.getByText('Left to sell changed from 9.5 to 5.5 lbs while you typed.'),
+      ).toBeOnTheScreen();
+      typeInto(POUNDS, '3.5');
+      expect(screen.queryByText(/while you typed/)).toBeNull();
+      expect(screen.getByText(note('2'))).toBeOnTheScreen();
+    });
+
+    test.each([
+      [
+        'Save 4 lbs',
+        [{ available_lbs: 4, price_per_lb: 800 }],
+        'Red Snapper updated. Buyers see the new amount.',
+      ],
+      ["Don't save", [], 'Red Snapper was not changed.'],
+    ])(
+      'moved again after the sheet went: the home screen asks, and %p',
+      async (answer, sent, message) => {
+        const { user, done, routes } = await openSheet({ availableLbs: 9.5 });
+        typeInto(POUNDS, '7');
+        await user.press(screen.getByRole('button', { name: 'Save' }));
+        sheetDismissed();
+        // The sheet showed 9.5; the re-read finds 6.5.
+        market.on('GET', '/fisherman/stock', stockList({ availableLbs: 6.5, reservedLbs: 3 }));
+        expect(await screen.findByText('Left to sell changed')).toBeOnTheScreen();
+        expect(
+          screen.getByText(
+            'Red Snapper went from 9.5 to 6.5 lbs left to sell as you saved. Save 4 lbs instead of 7?',
+          ),
+        ).toBeOnTheScreen();
+        expect(routes()).toEqual(['GET /fisherman/stock']);
+        await user.press(screen.getByRole('button', { name: answer }));
+        await act(() => done);
+        expect(updates()).toEqual(sent);
+        expect(shownMessage()).toBe(message);
+      },
+    );
+
+    test('moved below what he sold himself after the sheet went: 0 lbs are offered', async () => {
+      const { user, done } = await openSheet({ availableLbs: 9.5 });
+      typeInto(POUNDS, '7');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      sheetDismissed();
+      market.on('GET', '/fisherman/stock', stockList({ availableLbs: 1.5, reservedLbs: 8 }));
+      expect(
+        await screen.findByText(
+          'Red Snapper went from 9.5 to 1.5 lbs left to sell as you saved, which takes your figure below 0. Save 0 lbs instead of 7?',
+        ),
+      ).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Save 0 lbs' }));
+      await act(() => done);
+      expect(updates()).toEqual([{ available_lbs: 0, price_per_lb: 800 }]);
+    });
+  });
+
+  describe('a figure ten times off is asked about first', () => {
+    test.each([
+      [7, '700', 'Change Red Snapper from $7 to $700 per lb?', 'Keep $7'],
+      [7, '0.7', 'Change Red Snapper from $7 to $0.70 per lb?', 'Keep $7'],
+      [12.5, '1,250', 'Change Red Snapper from $12.50 to $1,250 per lb?', 'Keep $12.50'],
+    ])('at %p, a price of %p: %p', async (pricePerLb, typed, question, keep) => {
+      const { user, done } = await openSheet({ pricePerLb, availableLbs: 12 });
+      typeInto(PRICE, typed);
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      expect(screen.getByText(question)).toBeOnTheScreen();
+      // Keeping the price puts it back in the field; the sheet stays open.
+      await user.press(screen.getByRole('button', { name: keep }));
+      expect(screen.queryByText(question)).toBeNull();
+      expect(screen.getByLabelText(PRICE)).toHaveDisplayValue(String(pricePerLb));
+      typeInto(PRICE, typed);
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      await user.press(screen.getByRole('button', { name: 'Change' }));
+      sheetDismissed();
+      await act(() => done);
+      expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: readDecimal(typed) }]);
+    });
+
+    test('a second Save while the question is open asks nothing more and sends once', async () => {
+      const { user, done } = await openSheet({ pricePerLb: 7, availableLbs: 12 });
+      typeInto(PRICE, '700');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      expect(screen.getAllByText('Change Red Snapper from $7 to $700 per lb?')).toHaveLength(1);
+      await user.press(screen.getByRole('button', { name: 'Change' }));
+      sheetDismissed();
+      await act(() => done);
+      expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: 700 }]);
+    });
+
+    test('just under ten times either way is saved without a question', async () => {
+      const { user, done } = await openSheet({ pricePerLb: 7, availableLbs: 12 });
+      typeInto(PRICE, '69.99');
       await user.press(screen.getByRole('button', { name: 'Save' }));
       sheetDismissed();
       await act(() => done);
-      expect(routes()).toEqual([...REFRESH, 'PATCH /fisherman/stock/7', ...REFRESH]);
-      expect(updates()).toEqual([{ available_lbs: 5, price_per_lb: 800 }]);
+      expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: 69.99 }]);
+    });
+
+    test('pounds over ten times the total are asked about, and "Keep" puts the figure back', async () => {
+      const { user, done } = await openSheet({ availableLbs: 9.5, reservedLbs: 3 });
+      typeInto(POUNDS, '126');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      expect(
+        screen.getByText('Change Red Snapper from 9.5 to 126 lbs left to sell?'),
+      ).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Keep 9.5 lbs' }));
+      expect(screen.getByLabelText(POUNDS)).toHaveDisplayValue('9.5');
+      // Ten times the total (12.5) exactly is no slip.
+      typeInto(POUNDS, '125');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      sheetDismissed();
+      await act(() => done);
+      expect(updates()).toEqual([{ available_lbs: 125, price_per_lb: 800 }]);
     });
   });
 
@@ -364,7 +545,7 @@ describe('sold out', () => {
     await user.press(screen.getByRole('button', { name: 'Save' }));
     sheetDismissed();
     await act(() => done);
-    expect(routes()).toEqual(['PATCH /fisherman/stock/7', ...REFRESH]);
+    expect(routes()).toEqual(['GET /fisherman/stock', 'PATCH /fisherman/stock/7', ...REFRESH]);
     expect(updates()).toEqual([{ available_lbs: 9, price_per_lb: 700 }]);
   });
 

@@ -30,7 +30,14 @@ import { formatForField, formatLbs, type MyStock } from '../../../../services/fi
 import { buttonTarget, colors, theme } from '../../../../theme';
 import { useRowFits } from '../../../shared/fit_row';
 import { WrappingButton } from '../../../shared/wrapping_button';
-import { filterDecimalInput, readDecimal } from '../../decimal_text';
+import {
+  decimalRefusal,
+  filterDecimalInput,
+  isTenfold,
+  priceInWords,
+  readDecimal,
+  TENFOLD,
+} from '../../decimal_text';
 import { SheetTextInput } from './sheet_text_input';
 
 /** What the sheet closed with. When `remove` is true, `lbs` and `price` are 0 and mean nothing. */
@@ -45,6 +52,11 @@ export class _StockEdit {
      * which buyers may have reserved from since.
      */
     readonly keepLbs: boolean = false,
+    /**
+     * The pounds left to sell that the sheet showed when it closed, against which `lbs` was
+     * figured; null when `keepLbs` is set or the species was removed.
+     */
+    readonly shownLbs: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -77,6 +89,29 @@ export function openEditStockSheet(
 }
 
 const SOLD_OUT_LABEL = 'Sold out \u2014 remove from my list';
+
+/** Pounds typed into the field, with the pounds left to sell shown while they were typed. */
+interface TypedLbs {
+  readonly text: string;
+  readonly base: number;
+}
+
+/** `lbs` + `change` in hundredths of a pound, so that 9.5 − 3 comes out as 6.5 exactly. */
+export function movedBy(lbs: number, change: number): number {
+  return Math.round((lbs + change) * 100) / 100;
+}
+
+/**
+ * What the pounds field shows for `typed` when the stock has `now` lbs left to sell: the typed
+ * figure moved by the same change, so that the pounds the fisherman sold himself stay as
+ * they were; below 0 it is 0, and `clamped` says so.
+ */
+function rebase(typed: TypedLbs, now: number): { text: string; clamped: boolean } {
+  const lbs = readDecimal(typed.text);
+  if (typed.base === now || lbs === null) return { text: typed.text, clamped: false };
+  const moved = movedBy(lbs, now - typed.base);
+  return moved < 0 ? { text: '0', clamped: true } : { text: formatForField(moved), clamped: false };
+}
 
 /** Pounds that leave the stock without a reservation when `lbsText` is saved. */
 function soldDirectly(stock: MyStock, lbsText: string): number {
@@ -223,28 +258,88 @@ function EditStockForm({
     () => live.latest(opened.id) ?? opened,
     () => opened,
   );
-  const shownLbs = formatForField(stock.availableLbs);
+  const now = stock.availableLbs;
+  const shownLbs = formatForField(now);
   /** What the fisherman made of the pounds field; null while it shows the stock's figure. */
-  const [typedLbs, setTypedLbs] = useState<string | null>(null);
-  const _lbs = typedLbs ?? shownLbs;
+  const [typedLbs, setTypedLbs] = useState<TypedLbs | null>(null);
+  const rebased = typedLbs === null ? null : rebase(typedLbs, now);
+  const _lbs = rebased?.text ?? shownLbs;
   const [_price, setPrice] = useState(() => formatForField(opened.pricePerLb));
+  const [lbsRefusal, setLbsRefusal] = useState<string | null>(null);
+  const [priceRefusal, setPriceRefusal] = useState<string | null>(null);
   const [_error, setError] = useState<string | null>(null);
+  /** A question about the figures is open: Save waits for its answer. */
+  const asking = useRef(false);
 
   const changeLbs = (text: string) => {
-    const kept = filterDecimalInput(text, _lbs);
-    setTypedLbs(kept === shownLbs ? null : kept);
+    const refusal = decimalRefusal(text, 'lbs');
+    setLbsRefusal(refusal);
+    if (refusal !== null) return;
+    const kept = filterDecimalInput(text, _lbs, 'lbs');
+    setTypedLbs(kept === shownLbs ? null : { text: kept, base: now });
   };
 
-  const _save = () => {
+  const changePrice = (text: string) => {
+    const refusal = decimalRefusal(text, 'price');
+    setPriceRefusal(refusal);
+    if (refusal === null) setPrice(filterDecimalInput(text, _price, 'price'));
+  };
+
+  /** Asks before a figure that looks a slip of the finger is saved; true to save it. */
+  const confirmFigures = async (lbs: number, price: number): Promise<boolean> => {
+    const name = stock.species.name;
+    const market = stock.pricePerLb;
+    if (isTenfold(price, market)) {
+      const change = await askConfirm({
+        title: `Change ${name} from ${priceInWords(market)} to ${priceInWords(price)} per lb?`,
+        cancelLabel: `Keep ${priceInWords(market)}`,
+        confirmLabel: 'Change',
+        confirmColor: colors.green,
+      });
+      if (!change) {
+        setPrice(formatForField(market));
+        setPriceRefusal(null);
+        return false;
+      }
+    }
+    const total = now + stock.reservedLbs;
+    if (typedLbs !== null && lbs > total * TENFOLD) {
+      const change = await askConfirm({
+        title: `Change ${name} from ${formatLbs(now)} to ${formatLbs(lbs)} lbs left to sell?`,
+        cancelLabel: `Keep ${formatLbs(now)} lbs`,
+        confirmLabel: 'Change',
+        confirmColor: colors.green,
+      });
+      if (!change) {
+        setTypedLbs(null);
+        setLbsRefusal(null);
+        return false;
+      }
+    }
+    return true;
+  };
+
+  const _save = async () => {
+    if (asking.current) return;
     const lbs = readDecimal(_lbs);
     const price = readDecimal(_price);
     if (lbs === null || lbs < 0) {
       setError('Enter the pounds you have left to sell.');
-    } else if (price === null || price <= 0) {
-      setError('Enter your price per lb.');
-    } else {
-      onDone(new _StockEdit(lbs, price, false, typedLbs === null));
+      return;
     }
+    if (price === null || price <= 0) {
+      setError('Enter your price per lb.');
+      return;
+    }
+    setError(null);
+    const untouched = typedLbs === null;
+    asking.current = true;
+    try {
+      if (!(await confirmFigures(lbs, price))) return;
+    } finally {
+      asking.current = false;
+    }
+    onDone(new _StockEdit(lbs, price, false, untouched, untouched ? null : now));
   };
 
   const _remove = async () => {
@@ -263,6 +358,11 @@ function EditStockForm({
   };
 
   const direct = soldDirectly(stock, _lbs);
+  const changedWhileTyping =
+    typedLbs !== null && typedLbs.base !== now
+      ? `Left to sell changed from ${formatLbs(typedLbs.base)} to ${formatLbs(now)} lbs while you typed.` +
+        (rebased?.clamped === true ? ' That takes your figure below 0, so it is now 0 lbs.' : '')
+      : null;
   const row = useRowFits(FIELD_LABELS, styles.fieldLabel);
   const sideBySide = row.fits(2, FIELD_SIDES, FIELD_GAP);
 
@@ -278,29 +378,40 @@ function EditStockForm({
       </Text>
       <View style={sideBySide ? styles.fields : styles.stackedFields} onLayout={row.onLayout}>
         {row.probe}
-        <TextInput
-          mode="outlined"
-          label="Pounds left to sell"
-          accessibilityLabel="Pounds left to sell"
-          value={_lbs}
-          onChangeText={changeLbs}
-          keyboardType="decimal-pad"
-          right={<TextInput.Affix text="lbs" />}
-          render={renderSheetInput}
-          style={sideBySide ? styles.field : styles.stackedField}
-        />
-        <TextInput
-          mode="outlined"
-          label="Price per lb"
-          accessibilityLabel="Price per lb"
-          value={_price}
-          onChangeText={(text) => setPrice((held) => filterDecimalInput(text, held))}
-          keyboardType="decimal-pad"
-          left={<TextInput.Affix text="$ " />}
-          render={renderSheetInput}
-          style={sideBySide ? styles.field : styles.stackedField}
-        />
+        <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
+          <TextInput
+            mode="outlined"
+            label="Pounds left to sell"
+            accessibilityLabel="Pounds left to sell"
+            value={_lbs}
+            onChangeText={changeLbs}
+            keyboardType="decimal-pad"
+            right={<TextInput.Affix text="lbs" />}
+            render={renderSheetInput}
+            style={styles.field}
+          />
+          {lbsRefusal !== null ? <FieldRefusal text={lbsRefusal} /> : null}
+        </View>
+        <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
+          <TextInput
+            mode="outlined"
+            label="Price per lb"
+            accessibilityLabel="Price per lb"
+            value={_price}
+            onChangeText={changePrice}
+            keyboardType="decimal-pad"
+            left={<TextInput.Affix text="$ " />}
+            render={renderSheetInput}
+            style={styles.field}
+          />
+          {priceRefusal !== null ? <FieldRefusal text={priceRefusal} /> : null}
+        </View>
       </View>
+      {changedWhileTyping !== null ? (
+        <Text variant="bodyMedium" style={styles.changed} accessibilityLiveRegion="polite">
+          {changedWhileTyping}
+        </Text>
+      ) : null}
       {direct > 0 ? (
         <Text variant="bodySmall" style={styles.note}>
           {`${formatLbs(direct)} lbs will be recorded as sold directly (not through a reservation). To add more fish, use Upload today's catch.`}
@@ -314,7 +425,7 @@ function EditStockForm({
         style={styles.save}
         contentStyle={buttonTarget}
         labelStyle={styles.bold}
-        onPress={_save}
+        onPress={() => void _save()}
       >
         Save
       </Button>
@@ -329,6 +440,15 @@ function EditStockForm({
   );
 }
 
+/** Why the last change of a field was refused; the field kept what it held. */
+function FieldRefusal({ text }: { text: string }) {
+  return (
+    <Text variant="bodySmall" style={styles.refusal} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   background: { backgroundColor: colors.white, borderRadius: 15 },
   content: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
@@ -336,11 +456,14 @@ const styles = StyleSheet.create({
   grey: { color: colors.grey54 },
   fields: { flexDirection: 'row', gap: FIELD_GAP },
   stackedFields: { gap: FIELD_GAP },
-  field: { flex: 1, backgroundColor: colors.white },
-  stackedField: { backgroundColor: colors.white },
+  fieldColumn: { flex: 1, gap: 4 },
+  stackedColumn: { gap: 4 },
+  field: { backgroundColor: colors.white },
   fieldLabel: { ...theme.fonts.bodyLarge },
   note: { color: colors.orange900 },
   error: { color: colors.red, fontWeight: '600' },
+  refusal: { color: colors.red },
+  changed: { color: colors.orange900, fontWeight: '600' },
   save: { borderRadius: 24 },
   bold: { fontWeight: 'bold' },
 });

@@ -4,11 +4,13 @@
  * home screen's, and every action checks after each wait that the home screen is still shown
  * before it changes anything.
  */
-import { FishermanApi, type MyStock } from '../../../../services/fisherman_api';
+import { askConfirm } from '../../../../app/overlays';
+import { FishermanApi, formatLbs, type MyStock } from '../../../../services/fisherman_api';
 import { LocationService } from '../../../../services/location_service';
+import { colors } from '../../../../theme';
 import { SnapshotStore } from '../../../shared/snapshot_store';
 import type { HomePort } from '../port';
-import { openEditStockSheet } from './edit_stock_sheet';
+import { movedBy, openEditStockSheet, type _StockEdit } from './edit_stock_sheet';
 import { askLocationLabel } from './location_dialog';
 
 export interface MyCatchSnapshot {
@@ -23,6 +25,33 @@ export interface MyCatchSnapshot {
 async function lbsHeldNow(id: bigint, shown: number): Promise<number> {
   const entry = (await FishermanApi.stock()).find((record) => record.id === id);
   return entry?.availableLbs ?? shown;
+}
+
+/**
+ * The pounds to send for pounds typed against `shown` lbs left to sell, when the service holds
+ * `held` now: moved by the same change, so that what he sold himself stays, and never below 0.
+ * Asks first when the figure moved; undefined when he would rather not save.
+ */
+async function lbsToSend(
+  name: string,
+  edit: _StockEdit,
+  shown: number,
+  held: number,
+): Promise<number | undefined> {
+  if (held === shown) return edit.lbs;
+  const lbs = Math.max(0, movedBy(edit.lbs, held - shown));
+  const below = movedBy(edit.lbs, held - shown) < 0;
+  const save = await askConfirm({
+    title: 'Left to sell changed',
+    message:
+      `${name} went from ${formatLbs(shown)} to ${formatLbs(held)} lbs left to sell as you saved` +
+      (below ? ', which takes your figure below 0' : '') +
+      `. Save ${formatLbs(lbs)} lbs instead of ${formatLbs(edit.lbs)}?`,
+    cancelLabel: "Don't save",
+    confirmLabel: `Save ${formatLbs(lbs)} lbs`,
+    confirmColor: colors.green,
+  });
+  return save ? lbs : undefined;
 }
 
 export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
@@ -50,9 +79,21 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
         await FishermanApi.removeStock(stock.id);
         home.say(`${name} removed from your catch.`);
       } else {
-        const lbs = edit.keepLbs ? await lbsHeldNow(stock.id, edit.lbs) : edit.lbs;
-        await FishermanApi.updateStock(stock.id, lbs, edit.price);
-        home.say(`${name} updated. Buyers see the new amount.`);
+        // The pounds are read again before they are sent: buyers may have reserved since the
+        // sheet last showed a figure. Typed pounds were figured against the one it showed, and
+        // move with it, after a question.
+        const held = await lbsHeldNow(stock.id, edit.shownLbs ?? edit.lbs);
+        let lbs: number | undefined = held;
+        if (edit.shownLbs !== null) {
+          const ask = held !== edit.shownLbs;
+          lbs = !ask || home.mounted ? await lbsToSend(name, edit, edit.shownLbs, held) : undefined;
+        }
+        if (lbs === undefined) {
+          if (home.mounted) home.say(`${name} was not changed.`);
+        } else {
+          await FishermanApi.updateStock(stock.id, lbs, edit.price);
+          home.say(`${name} updated. Buyers see the new amount.`);
+        }
       }
     } catch (failure) {
       home.report(failure);
