@@ -9,6 +9,7 @@ import { type AppReload, defaultAppReload } from './app_reload';
 import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
+import { defaultNetwork, type NetworkState } from './network';
 import { defaultPush, type PushLayer } from './push';
 import { defaultRandom, type RandomSource } from './random';
 import { defaultTokenStore, type TokenStore } from './secure_store';
@@ -25,6 +26,7 @@ export interface Platform {
   random: RandomSource;
   appReload: AppReload;
   appFiles: AppFiles;
+  network: NetworkState;
 }
 
 function defaults(): Platform {
@@ -38,6 +40,7 @@ function defaults(): Platform {
     random: defaultRandom,
     appReload: defaultAppReload,
     appFiles: defaultAppFiles,
+    network: defaultNetwork,
   };
 }
 

@@ -199,7 +199,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       if (!this.shown) return;
       this.publish({ busy: false });
-      this.say(sentenceOf(failure));
+      this.say(sentenceOf(failure, 'Upload'));
     }
   };
 
@@ -219,7 +219,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       // The species shown before stay in the state but are hidden behind the error.
       if (!this.shown) return;
-      this.publish({ error: sentenceOf(failure), loading: false });
+      this.publish({ error: sentenceOf(failure, 'Loading the species'), loading: false });
     }
   }
 

@@ -5,7 +5,7 @@
  * before it changes anything.
  */
 import { FishermanApi, type MyStock } from '../../../../services/fisherman_api';
-import { LocationService } from '../../../../services/location_service';
+import { LocationError, LocationService } from '../../../../services/location_service';
 import { SnapshotStore } from '../../../shared/snapshot_store';
 import type { HomePort } from '../port';
 import { openEditStockSheet } from './edit_stock_sheet';
@@ -38,6 +38,7 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
   readonly _editStock = async (stock: MyStock): Promise<void> => {
     const home = this.home;
     const latest = (id: bigint) => home.data().stock.find((entry) => entry.id === id);
+    if (home.frozen) return;
     const edit = await openEditStockSheet(stock, { subscribe: home.subscribe, latest });
     if (edit === undefined || !home.mounted) return;
     const name = stock.species.name;
@@ -55,7 +56,7 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
         home.say(`${name} updated. Buyers see the new amount.`);
       }
     } catch (failure) {
-      home.report(failure);
+      home.report(failure, 'Changing the stock');
     }
     if (home.mounted) await home.refresh();
   };
@@ -66,6 +67,7 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
    */
   readonly _updateLocation = async (): Promise<void> => {
     const home = this.home;
+    if (home.frozen) return;
     const label = await askLocationLabel(home.data().profile?.locationLabel ?? '');
     if (label === undefined || !home.mounted) return;
     this.publish({ locating: true });
@@ -81,7 +83,9 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
       home.say('Location updated. Buyers can find you here now.');
     } catch (failure) {
       // A location failure's text is the sentence the fisherman reads.
-      home.report(failure);
+      home.report(failure, 'Updating the location');
+      // A refusal of the marketplace: what it holds may have changed meanwhile.
+      if (!(failure instanceof LocationError) && home.mounted) void home.refresh();
     } finally {
       if (home.mounted) this.publish({ locating: false });
     }
