@@ -110,6 +110,19 @@ function allOrFirstFailure<T extends readonly unknown[]>(promises: {
   });
 }
 
+interface SettleLater {
+  readonly promise: Promise<void>;
+  readonly resolve: () => void;
+}
+
+function settleLater(): SettleLater {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
 /**
  * The inbox with the messages that the fisherman opened while the marketplace could not be told
  * shown read, until it has been told.
@@ -131,6 +144,8 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
   private _autoRefresh: ReturnType<typeof setInterval> | null = null;
   private _refreshing = false;
   private _refreshAgain = false;
+  /** Settled when the refresh queued behind the running one has run. */
+  private queued: SettleLater | null = null;
   private lifecycle: NativeEventSubscription | null = null;
   private inBackground = false;
   /**
@@ -283,14 +298,42 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
 
   /**
    * Loads profile, stock, reservations and inbox at once and applies all four or none. While
-   * one refresh runs, further calls only queue one more, which runs after it.
+   * one refresh runs, further calls only queue one more, which runs after it; such a call
+   * completes when that one has, so that an action that waits for its reload sees lists
+   * loaded after it.
    */
   async _refreshAll(): Promise<void> {
     if (this._refreshing) {
       this._refreshAgain = true;
-      return;
+      this.queued ??= settleLater();
+      return this.queued.promise;
     }
     this._refreshing = true;
+    let again: boolean;
+    try {
+      again = await this.refreshOnce();
+    } finally {
+      this._refreshing = false;
+    }
+    const waiting = this.queued;
+    this.queued = null;
+    const next = (again || this._refreshAgain) && this.mounted;
+    this._refreshAgain = false;
+    if (!next) {
+      waiting?.resolve();
+      return;
+    }
+    const run = this._refreshAll();
+    if (waiting !== null) void run.then(waiting.resolve);
+    // A dropped answer leaves this call's work undone until the next one has loaded.
+    if (again) await run;
+  }
+
+  /**
+   * One refresh; true when its answer was dropped because the fisherman did something while
+   * it loaded, so that another has to run.
+   */
+  private async refreshOnce(): Promise<boolean> {
     // The sign-in that this refresh loads for, and that its data is saved for.
     const token = FishermanApi.sessionToken;
     const generation = this.generation;
@@ -303,17 +346,9 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
         FishermanApi.reservations(),
         FishermanApi.messages(),
       ]);
-      if (!this.mounted) {
-        this._refreshing = false;
-        return;
-      }
-      if (generation !== this.generation) {
-        // Loaded from before something the fisherman did: it would undo it on screen.
-        this._refreshing = false;
-        this._refreshAgain = false;
-        void this._refreshAll();
-        return;
-      }
+      if (!this.mounted) return false;
+      // Loaded from before something the fisherman did: it would undo it on screen.
+      if (generation !== this.generation) return true;
       const shown = this.getSnapshot();
       this.change({
         profile: keepIfSame(shown.profile, profile),
@@ -332,28 +367,21 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
     } catch (failure) {
       if (failure instanceof NotSignedInException) {
         this.sessionRejected();
-      } else {
-        if (!this.mounted) {
-          this._refreshing = false;
-          return;
-        }
-        // With data on screen a failed refresh shows nothing: the next one tries again. Saved
-        // data on screen is told why, and its statuses move on with the clock.
-        const { loading, error, showingLastData, reservations } = this.getSnapshot();
-        const offline = this.isOffline(failure);
-        if (loading || error !== null) {
-          this.change({ error: sentenceOf(failure, 'Refresh'), loading: false, offline });
-          void this.offerLastData(token);
-        } else if (showingLastData !== null) {
-          this.change({ offline, reservations: reservationsAsOf(reservations, new Date()) });
-        }
+        return false;
+      }
+      if (!this.mounted) return false;
+      // With data on screen a failed refresh shows nothing: the next one tries again. Saved
+      // data on screen is told why, and its statuses move on with the clock.
+      const { loading, error, showingLastData, reservations } = this.getSnapshot();
+      const offline = this.isOffline(failure);
+      if (loading || error !== null) {
+        this.change({ error: sentenceOf(failure, 'Refresh'), loading: false, offline });
+        void this.offerLastData(token);
+      } else if (showingLastData !== null) {
+        this.change({ offline, reservations: reservationsAsOf(reservations, new Date()) });
       }
     }
-    this._refreshing = false;
-    if (this._refreshAgain && this.mounted) {
-      this._refreshAgain = false;
-      void this._refreshAll();
-    }
+    return false;
   }
 
   // --- what every action uses ---------------------------------------------------------------
