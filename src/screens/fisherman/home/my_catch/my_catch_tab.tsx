@@ -267,14 +267,15 @@ function _LocationCard({
         mode="contained"
         disabled={busy || disabled}
         onPress={onUpdate}
-        buttonColor={color}
-        textColor={colors.white}
+        // Off while saved data shows, it looks off; while it locates, it keeps its colour.
+        buttonColor={disabled && !busy ? colors.lightGrey : color}
+        textColor={disabled && !busy ? colors.grey : colors.white}
         labelStyle={styles.locationButtonLabel}
         icon={
           busy ? (
             <ActivityIndicator size={18} color={colors.white} />
           ) : (
-            <Icon source="crosshairs-gps" size={18} color={colors.white} />
+            <Icon source="crosshairs-gps" size={18} color={disabled ? colors.grey : colors.white} />
           )
         }
         label={busy ? 'Getting GPS location\u2026' : 'Update my GPS location'}
