@@ -56,8 +56,10 @@ test('the last data is kept encrypted, shown offline under a banner, and gone af
   await page.screenshot({ path: `${SHOTS}/last_data_offer.png` });
 
   await page.getByRole('button', { name: SHOW }).click();
+  // Every request fails while the browser still has its network: the marketplace is not
+  // answering, which is not the same as being offline (open_offline.test.ts).
   const banner = page.getByText(
-    /^You're offline\. This is what Tidewick sent at \d{1,2}:\d\d [AP]M\.$/,
+    /^Tidewick is not answering\. This is what Tidewick sent at \d{1,2}:\d\d [AP]M\.$/,
   );
   await expect(banner).toBeVisible();
   await expect(page.getByRole('button', { name: /^Red Snapper / })).toBeVisible();

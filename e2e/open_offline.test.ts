@@ -48,6 +48,13 @@ test('signed in, then offline: the page loaded again is the app, and it shows th
   await page.reload();
   await expect(page.getByText(NO_CONNECTION)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/open_offline_home.png` });
+  // Chromium's offline emulation does not reach a page that the service worker answered on a
+  // reload (navigator.onLine stays true, which the banner would read as a marketplace that does
+  // not answer). Applied anew it does, and "Try again" then fails for want of a network.
+  await context.setOffline(false);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'Show my last data' })).toBeVisible();
   await page.getByRole('button', { name: 'Show my last data' }).click();
   await expect(
     page.getByText(/^You're offline\. This is what Tidewick sent at \d{1,2}:\d\d [AP]M\.$/),

@@ -9,6 +9,7 @@ import { type AppReload, defaultAppReload } from './app_reload';
 import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
+import { defaultNetwork, type NetworkState } from './network';
 import { defaultOtherWindows, type OtherWindows } from './other_windows';
 import { defaultPush, type PushLayer } from './push';
 import { defaultRandom, type RandomSource } from './random';
@@ -27,6 +28,7 @@ export interface Platform {
   appReload: AppReload;
   appFiles: AppFiles;
   otherWindows: OtherWindows;
+  network: NetworkState;
 }
 
 function defaults(): Platform {
@@ -41,6 +43,7 @@ function defaults(): Platform {
     appReload: defaultAppReload,
     appFiles: defaultAppFiles,
     otherWindows: defaultOtherWindows,
+    network: defaultNetwork,
   };
 }
 

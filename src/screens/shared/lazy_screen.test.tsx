@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { CRASH_TEXT, CrashBoundary } from '../../app/crash_boundary';
 import { theme } from '../../theme';
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy_screen';
 
@@ -49,12 +50,12 @@ test('a failed load shows the error view, and Try again fetches the code anew', 
   const { load, pending } = heldLoader();
   const Screen = lazyScreen(load, (module) => module.Greeting);
   const user = userEvent.setup();
-  // React reports the error that the boundary catches; the test expects it.
-  const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const log = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   draw(Screen);
   pending[0].reject(new Error('Load failed'));
   expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
-  report.mockRestore();
+  expect(log).toHaveBeenCalledWith("Could not load the screen's code: Error: Load failed");
+  log.mockRestore();
 
   await user.press(screen.getByRole('button', { name: 'Try again' }));
   expect(load).toHaveBeenCalledTimes(2);
@@ -66,11 +67,10 @@ test('a failed load shows the error view, and Try again fetches the code anew', 
 test('screens drawn after a failed first fetch fetch again; after a success they share it', async () => {
   const { load, pending } = heldLoader();
   const Screen = lazyScreen(load, (module) => module.Greeting);
-  const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   const { unmount: leaveFirst } = draw(Screen);
   pending[0].reject(new Error('Load failed'));
   expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeOnTheScreen();
-  report.mockRestore();
   leaveFirst();
 
   const { unmount: leaveSecond } = draw(Screen);
@@ -82,4 +82,29 @@ test('screens drawn after a failed first fetch fetch again; after a success they
   draw(Screen);
   expect(load).toHaveBeenCalledTimes(2);
   expect(await screen.findByText('Hello Ann')).toBeOnTheScreen();
+});
+
+test('a fault while the loaded screen is drawn is no load failure: it goes on to the crash page', async () => {
+  function Broken(): ReactElement {
+    throw new Error('The card failed');
+  }
+  const Screen = lazyScreen(
+    async () => ({ Broken }),
+    (module) => module.Broken,
+  );
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(
+    <CrashBoundary>
+      <PaperProvider theme={theme}>
+        <Screen />
+      </PaperProvider>
+    </CrashBoundary>,
+  );
+  expect(await screen.findByText(CRASH_TEXT)).toBeOnTheScreen();
+  expect(screen.queryByText(SCREEN_LOAD_FAILED)).not.toBeOnTheScreen();
+  // Logged with the components it happened in, down to the one that threw.
+  const report = logged.mock.calls.find((call) => call[0] === 'The app stopped on an error:');
+  expect(report?.[1]).toEqual(expect.objectContaining({ message: 'The card failed' }));
+  expect(String(report?.[2])).toMatch(/at Broken/);
+  logged.mockRestore();
 });

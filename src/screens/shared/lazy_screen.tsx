@@ -3,41 +3,37 @@
  * for the libraries that only the signed-in screens use. While the code loads, the screen shows
  * the gate's spinner; when it cannot be fetched, the error view, whose "Try again" fetches it
  * anew.
+ *
+ * Only a failed fetch of the code gets that view. A fault while the screen is drawn is no
+ * connection problem: it goes on up to the app's crash page, which logs it with the components
+ * it happened in. So the failed fetch is not thrown into the tree for a boundary to catch
+ * (a boundary here would catch the screen's own faults as well): the lazy component resolves
+ * to the error view instead.
  */
 import {
-  Component,
   type ComponentType,
+  createContext,
   lazy,
   type ReactElement,
-  type ReactNode,
   Suspense,
   useCallback,
-  useMemo,
+  useContext,
   useState,
 } from 'react';
 
+import { describeFailure } from '../../platform/failure';
 import { _ErrorView, LoadingView } from './status_views';
 
 /** What the fisherman reads when a screen's code could not be fetched. */
 export const SCREEN_LOAD_FAILED =
   'This page could not be loaded. Check your connection and try again.';
 
-interface FailureProps {
-  onRetry: () => void;
-  children: ReactNode;
-}
+/** "Try again" of the screen drawn around it. */
+const RetryContext = createContext<() => void>(() => undefined);
 
-class LoadFailure extends Component<FailureProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return <_ErrorView message={SCREEN_LOAD_FAILED} icon="wifi-off" onRetry={this.props.onRetry} />;
-  }
+function LoadFailed() {
+  const retry = useContext(RetryContext);
+  return <_ErrorView message={SCREEN_LOAD_FAILED} icon="wifi-off" onRetry={retry} />;
 }
 
 /**
@@ -55,23 +51,25 @@ export function lazyScreen<Props extends object, Module>(
       (module) => ({ default: pick(module) }),
       (error: unknown) => {
         shared = null;
-        throw error;
+        console.debug(`Could not load the screen's code: ${describeFailure(error)}`);
+        return { default: LoadFailed as ComponentType<Props> };
       },
     );
+  const sharedScreen = () => (shared ??= lazy(fetchScreen));
   function LazyScreen(props: Props) {
-    const [attempt, setAttempt] = useState(0);
-    const Screen = useMemo(() => {
-      if (attempt > 0) return lazy(fetchScreen);
-      shared ??= lazy(fetchScreen);
-      return shared;
-    }, [attempt]);
-    const retry = useCallback(() => setAttempt((count) => count + 1), []);
+    // A new lazy component for each "Try again", made in the press rather than while drawing.
+    const [attempt, setAttempt] = useState(() => ({ Screen: sharedScreen(), count: 0 }));
+    const retry = useCallback(
+      () => setAttempt((last) => ({ Screen: lazy(fetchScreen), count: last.count + 1 })),
+      [],
+    );
+    const { Screen } = attempt;
     return (
-      <LoadFailure key={attempt} onRetry={retry}>
-        <Suspense fallback={<LoadingView />}>
+      <RetryContext.Provider value={retry}>
+        <Suspense key={attempt.count} fallback={<LoadingView />}>
           <Screen {...props} />
         </Suspense>
-      </LoadFailure>
+      </RetryContext.Provider>
     );
   }
   return LazyScreen;

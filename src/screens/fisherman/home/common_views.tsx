@@ -21,10 +21,15 @@ export function AgesClock({ children }: { children: ReactNode }) {
   return <AgesCountedTo.Provider value={useMinuteClock()}>{children}</AgesCountedTo.Provider>;
 }
 
+/** The moment that ages are counted to now. */
+export function useAgesNow(): Date {
+  const countedTo = useContext(AgesCountedTo);
+  return countedTo === null ? new Date() : new Date(countedTo);
+}
+
 /** How long ago `time` was, as `formatTimeAgo` words it; a text piece for inside a `Text`. */
 export function TimeAgo({ time }: { time: Date | null }) {
-  const countedTo = useContext(AgesCountedTo);
-  return formatTimeAgo(time, countedTo === null ? new Date() : new Date(countedTo));
+  return formatTimeAgo(time, useAgesNow());
 }
 
 /**
@@ -71,6 +76,8 @@ interface ListActionBarProps {
   text: string;
   buttonLabel: string;
   onPress: () => void;
+  /** Off while saved data is shown. */
+  disabled?: boolean;
 }
 
 /**
@@ -97,7 +104,7 @@ export function _RefreshableList({
   );
 }
 
-function _ListActionBar({ text, buttonLabel, onPress }: ListActionBarProps) {
+function _ListActionBar({ text, buttonLabel, onPress, disabled = false }: ListActionBarProps) {
   return (
     <View style={styles.actionBar}>
       <Text variant="bodySmall" style={styles.actionText}>
@@ -109,6 +116,7 @@ function _ListActionBar({ text, buttonLabel, onPress }: ListActionBarProps) {
         textColor={colors.red}
         style={styles.actionButton}
         contentStyle={buttonTarget}
+        disabled={disabled}
         onPress={onPress}
       >
         {buttonLabel}

@@ -74,7 +74,9 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
     // All tabs stay mounted, so that each keeps its scroll position; only the selected shows.
     body = (
       <>
-        {home.showingLastData !== null ? <OfflineBanner savedAt={home.showingLastData} /> : null}
+        {home.showingLastData !== null ? (
+          <OfflineBanner savedAt={home.showingLastData} offline={home.offline} />
+        ) : null}
         <TabPage shown={tab === MY_CATCH_TAB}>
           <MyCatchPane
             home={home}
@@ -112,8 +114,9 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
             label="Upload today's catch"
             accessibilityLabel="Upload today's catch"
             color={colors.white}
-            style={styles.fab}
+            style={[styles.fab, home.showingLastData !== null && styles.fabOff]}
             theme={fabTheme}
+            disabled={home.showingLastData !== null}
             onPress={actions.upload}
           />
         ) : null}
@@ -184,6 +187,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.green },
+  fabOff: { backgroundColor: colors.lightGrey },
   indicator: { backgroundColor: colors.paleGreen },
   badge: { position: 'absolute', top: -4, right: -12 },
   reservationBadge: { backgroundColor: colors.amber, color: colors.white },

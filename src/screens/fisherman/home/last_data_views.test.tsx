@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { lastDataText } from '../../../kept/last_data';
+import { ResendQueue } from '../../../kept/resend_queue';
 import { setPlatform } from '../../../platform';
 import { TransportError } from '../../../platform/http_core';
 import { parseJson, type JsonObject } from '../../../platform/json';
@@ -10,18 +11,21 @@ import {
   FishermanApi,
   FishermanProfile,
   FishermanReservation,
+  InboxMessage,
   MyStock,
 } from '../../../services/fisherman_api';
 import {
   deferred,
   FakeMarket,
   memoryStore,
+  messageJson,
   reservationJson,
   SIGNED_IN,
   stockJson,
   userJson,
 } from '../../../test_utils/fake_market';
 import { layOutNavigationBar, renderScreen } from '../../../test_utils/render';
+import { FROZEN_TEXT } from './last_data_views';
 import { FishermanHomePage } from '.';
 
 const NO_CONNECTION = "Can't reach Tidewick. Check your internet connection and try again.";
@@ -61,22 +65,45 @@ function json(value: unknown): JsonObject {
   return parseJson(JSON.stringify(value)) as JsonObject;
 }
 
-/** Data saved three hours ago for `token`: Snapper in stock, Ann Brown's reservation. */
-async function savedEarlier(token: string = SIGNED_IN.fisherman_token): Promise<Date> {
-  const savedAt = new Date(Date.now() - 3 * 60 * 60_000 - 5_000);
+/**
+ * Data saved three hours ago (or `hoursAgo`) for `token`: Snapper in stock, Ann Brown's
+ * reservation (with `reservation`'s fields), and `messages`.
+ */
+async function savedEarlier(
+  token: string = SIGNED_IN.fisherman_token,
+  {
+    hoursAgo = 3,
+    reservation = {},
+    messages = [],
+  }: {
+    hoursAgo?: number;
+    reservation?: Parameters<typeof reservationJson>[0];
+    messages?: Record<string, unknown>[];
+  } = {},
+): Promise<Date> {
+  const savedAt = new Date(Date.now() - hoursAgo * 60 * 60_000 - 5_000);
   const text = lastDataText({
     savedAt,
     profile: FishermanProfile.fromUserJson(json(userJson())),
     stock: [MyStock.fromJson(json(stockJson({ name: 'Snapper' })))],
     reservations: [
       FishermanReservation.fromJson(
-        json({ ...reservationJson(), customer: { name: 'Ann Brown', phone: '+15550100' } }),
+        json({
+          ...reservationJson(reservation),
+          customer: { name: 'Ann Brown', phone: '+15550100' },
+        }),
       ),
     ],
-    messages: [],
+    messages: messages.map((message) => InboxMessage.fromJson(json(message))),
   });
   await vault.write(ENTRY, text, token);
   return savedAt;
+}
+
+/** Without a connection, or with a marketplace that answers every load with a 500. */
+function failLoads(how: 'no connection' | 'server error') {
+  if (how === 'no connection') cutOff();
+  else market.on('GET', /.*/, { status: 500, json: { message: '' } });
 }
 
 describe('the error view of a first refresh that fails', () => {
@@ -113,9 +140,13 @@ describe('the error view of a first refresh that fails', () => {
     await user.press(screen.getByRole('button', { name: SHOW }));
     const banner = `You're offline. This is what Tidewick sent at ${_clock(savedAt)}.`;
     expect(screen.getByText(banner)).toBeOnTheScreen();
+    expect(screen.getByText(FROZEN_TEXT)).toBeOnTheScreen();
     expect(screen.getByText('Snapper')).toBeOnTheScreen();
     expect(screen.getByText('Hi, Ada Fisher')).toBeOnTheScreen();
-    expect(screen.getByLabelText("Upload today's catch")).toBeOnTheScreen();
+    // What would act on the market is off while the saved data shows.
+    expect(screen.getByLabelText("Upload today's catch")).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Snapper/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Update my GPS location' })).toBeDisabled();
     const card = screen.getByTestId('reservation-1', hidden);
     expect(within(card).getByText(/Ann Brown/, hidden)).toBeOnTheScreen();
     expect(within(card).getByLabelText('Call buyer', hidden)).toBeOnTheScreen();
@@ -131,6 +162,105 @@ describe('the error view of a first refresh that fails', () => {
     expect(await screen.findByText('Kingfish')).toBeOnTheScreen();
     expect(screen.queryByText(banner)).not.toBeOnTheScreen();
     expect(screen.queryByText('Snapper')).not.toBeOnTheScreen();
+  });
+});
+
+describe('saved data from another day, or without a network', () => {
+  // Half past three in the afternoon, local time: three hours back is still today.
+  const NOW = new Date(2026, 11, 30, 15, 29, 10);
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW, advanceTimers: true });
+    ResendQueue.forget();
+  });
+
+  afterEach(() => {
+    ResendQueue.forget();
+    jest.useRealTimers();
+  });
+
+  test('from yesterday: its day, its holds as of now and uncounted, the waiting mark-read applied', async () => {
+    // Saved at 1:29 PM yesterday with a hold that ended at 3:29 PM yesterday, and an unread
+    // message that was opened offline since.
+    await savedEarlier(SIGNED_IN.fisherman_token, {
+      hoursAgo: 26,
+      reservation: { expires_at: new Date(NOW.getTime() - 24 * 60 * 60_000).toISOString() },
+      messages: [messageJson({ id: 7, title: 'Ice at the dock', read_at: null })],
+    });
+    await vault.write(
+      'calls_to_resend',
+      JSON.stringify([{ kind: 'mark_read', id: '7', at: NOW.getTime() - 60_000 }]),
+      SIGNED_IN.fisherman_token,
+    );
+    cutOff();
+    const { user } = openHome();
+
+    expect(await screen.findByText('Saved yesterday at 1:29 PM, 1 day ago.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: SHOW }));
+    expect(
+      screen.getByText("You're offline. This is what Tidewick sent yesterday at 1:29 PM."),
+    ).toBeOnTheScreen();
+
+    // The hold ended yesterday: expired, not counted, and nothing to press on it.
+    // A tab with a badge is named by its number first ("1 Reservations").
+    expect(screen.getByLabelText('Reservations')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Notifications')).toBeOnTheScreen();
+    await user.press(screen.getByLabelText('Reservations'));
+    const card = within(screen.getByTestId('reservation-1'));
+    expect(card.getByText('Expired')).toBeOnTheScreen();
+    expect(card.getByRole('button', { name: 'Delete' })).toBeDisabled();
+    expect(card.queryByRole('button', { name: 'Collected' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delete all finished' })).toBeDisabled();
+    // The message opened offline stays read (no badge above), and its delete is off too.
+    await user.press(screen.getByLabelText('Notifications'));
+    const message = within(screen.getByTestId('message-7'));
+    expect(message.getByRole('button', { name: 'Delete notification' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Delete all read' })).toBeDisabled();
+    // Still yesterday's data: the refreshes of the tab presses failed.
+    expect(screen.getByText(FROZEN_TEXT)).toBeOnTheScreen();
+  });
+
+  test('saved two days ago: the banner names the date', async () => {
+    await savedEarlier(SIGNED_IN.fisherman_token, { hoursAgo: 50 });
+    cutOff();
+    const { user } = openHome();
+    expect(await screen.findByText('Saved on Dec 28 at 1:29 PM, 2 days ago.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: SHOW }));
+    expect(
+      screen.getByText("You're offline. This is what Tidewick sent on Dec 28 at 1:29 PM."),
+    ).toBeOnTheScreen();
+  });
+
+  test.each<[string, 'no connection' | 'server error', boolean | null, string]>([
+    ['a failed connection, the phone cannot tell', 'no connection', null, "You're offline."],
+    ['a 500, the phone cannot tell', 'server error', null, 'Tidewick is not answering.'],
+    [
+      'a failed connection with the network there',
+      'no connection',
+      true,
+      'Tidewick is not answering.',
+    ],
+    ['a 500 with no network', 'server error', false, "You're offline."],
+  ])('after %s the banner says: %s', async (_case, how, connected, why) => {
+    setPlatform({ network: { connected: () => connected } });
+    await savedEarlier();
+    failLoads(how);
+    const { user } = openHome();
+    await user.press(await screen.findByRole('button', { name: SHOW }));
+    expect(screen.getByText(`${why} This is what Tidewick sent at 12:29 PM.`)).toBeOnTheScreen();
+  });
+
+  test('the banner follows the network while the saved data shows', async () => {
+    let connected = false;
+    setPlatform({ network: { connected: () => connected } });
+    await savedEarlier();
+    failLoads('server error');
+    const { user } = openHome();
+    await user.press(await screen.findByRole('button', { name: SHOW }));
+    expect(screen.getByText(/^You're offline\./)).toBeOnTheScreen();
+    connected = true;
+    await user.press(screen.getByLabelText('Notifications'));
+    expect(await screen.findByText(/^Tidewick is not answering\./)).toBeOnTheScreen();
   });
 });
 

@@ -2,13 +2,17 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { _clock } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
-import { TimeAgo } from './common_views';
+import { TimeAgo, useAgesNow } from './common_views';
+import { onDayAt } from './saved_day';
 
-/** "Show my last data", and when it was saved. */
+/** Why the buttons that would change something on the market are off under the banner. */
+export const FROZEN_TEXT = 'Changes are off until Tidewick answers again.';
+
+/** "Show my last data", and when it was saved, with its day when that is not today. */
 export function ShowLastData({ savedAt, onPress }: { savedAt: number; onPress: () => void }) {
   const time = new Date(savedAt);
+  const now = useAgesNow();
   return (
     <View style={styles.offer}>
       <Button
@@ -20,21 +24,32 @@ export function ShowLastData({ savedAt, onPress }: { savedAt: number; onPress: (
         Show my last data
       </Button>
       <Text variant="bodySmall" style={styles.savedAt}>
-        {`Saved at ${_clock(time)}, `}
+        {`Saved ${onDayAt(time, now)}, `}
         <TimeAgo time={time} />.
       </Text>
     </View>
   );
 }
 
-/** Above the tabs while they show the saved data rather than what the marketplace sends now. */
-export function OfflineBanner({ savedAt }: { savedAt: number }) {
+/**
+ * Above the tabs while they show the saved data rather than what the marketplace sends now:
+ * why (no network, or a marketplace that does not answer), from when, and that nothing can be
+ * changed meanwhile.
+ */
+export function OfflineBanner({ savedAt, offline }: { savedAt: number; offline: boolean }) {
+  const now = useAgesNow();
+  const why = offline ? "You're offline." : 'Tidewick is not answering.';
   return (
-    <View style={styles.banner}>
+    <View style={styles.banner} role="status">
       <Icon source="cloud-off-outline" size={20} color={colors.grey} />
-      <Text variant="bodyMedium" style={styles.bannerText}>
-        {`You're offline. This is what Tidewick sent at ${_clock(new Date(savedAt))}.`}
-      </Text>
+      <View style={styles.bannerTexts}>
+        <Text variant="bodyMedium" style={styles.bannerText}>
+          {`${why} This is what Tidewick sent ${onDayAt(new Date(savedAt), now)}.`}
+        </Text>
+        <Text variant="bodySmall" style={styles.bannerText}>
+          {FROZEN_TEXT}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -52,5 +67,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.lightGrey,
   },
-  bannerText: { flex: 1, color: colors.nearBlack },
+  bannerTexts: { flex: 1, gap: 2 },
+  bannerText: { color: colors.nearBlack },
 });

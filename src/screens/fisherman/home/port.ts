@@ -21,10 +21,23 @@ export interface HomeData {
 export interface HomePort<K extends keyof HomeData> {
   /** The screen is shown; once false, no action changes, shows or loads anything any more. */
   readonly mounted: boolean;
+  /**
+   * The screen shows the data saved earlier, not the marketplace's: no action may act on the
+   * market until a refresh gets through.
+   */
+  readonly frozen: boolean;
   /** The tab's data as the screen shows it now. */
   data(): Pick<HomeData, K>;
-  /** Shows `change` at once, in one redraw, until a refresh brings the marketplace's data. */
+  /**
+   * Shows `change` at once, in one redraw, until a refresh that started after it brings the
+   * marketplace's data.
+   */
   show(change: Partial<Pick<HomeData, K>>): void;
+  /**
+   * The marketplace has carried out a call of the fisherman's: a refresh whose loads started
+   * before it brings no answer to the screen, and a fresh one runs instead.
+   */
+  acted(): void;
   /** Calls `listener` after each change of what the screen shows; returns what stops it. */
   subscribe(listener: () => void): () => void;
   /** Loads everything anew; while a refresh runs, only queues one more. */
@@ -33,7 +46,7 @@ export interface HomePort<K extends keyof HomeData> {
   say(text: string): void;
   /**
    * A failed action: a sign-in that is no longer valid goes back to the session gate without
-   * a word, any other failure shows its text.
+   * a word, any other failure shows its text; `where` names the action for the debug log.
    */
-  report(failure: unknown): void;
+  report(failure: unknown, where: string): void;
 }

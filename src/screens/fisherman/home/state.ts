@@ -12,7 +12,9 @@ import { askConfirm, clearOverlays, showSnackbar } from '../../../app/overlays';
 import { forgetAll } from '../../../kept/forget_all';
 import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
 import { ResendQueue } from '../../../kept/resend_queue';
+import { platform } from '../../../platform';
 import { sentenceOf } from '../../../platform/failure';
+import { TransportError } from '../../../platform/http_core';
 import type { PushMessage, Subscription } from '../../../platform/push';
 import {
   FishermanApi,
@@ -30,6 +32,7 @@ import { _NotificationsTabState } from './notifications/state';
 import type { HomeData, HomePort } from './port';
 import { _ReservationsTabState } from './reservations/state';
 import { keepIfSame, keepSameRecords } from './same_records';
+import { reservationsAsOf } from './saved_day';
 import { MY_CATCH_TAB, NOTIFICATIONS_TAB, RESERVATIONS_TAB } from './tabs';
 
 /** Everything the home screen draws, as one frozen value; each change of state makes a new one. */
@@ -52,6 +55,11 @@ export interface HomeSnapshot extends HomeData {
   readonly refreshedAt: number | null;
   /** The saved data is on screen in place of the marketplace's: when it was saved (ms). */
   readonly showingLastData: number | null;
+  /**
+   * The last refresh failed for want of a network on the phone, rather than because the
+   * marketplace did not answer or answered wrong.
+   */
+  readonly offline: boolean;
   /** The reservations still active, for the badge of the Reservations tab. */
   readonly activeReservations: number;
   /** The unread messages, for the badge of the Notifications tab. */
@@ -102,6 +110,19 @@ function allOrFirstFailure<T extends readonly unknown[]>(promises: {
   });
 }
 
+interface SettleLater {
+  readonly promise: Promise<void>;
+  readonly resolve: () => void;
+}
+
+function settleLater(): SettleLater {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
 /**
  * The inbox with the messages that the fisherman opened while the marketplace could not be told
  * shown read, until it has been told.
@@ -123,8 +144,16 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
   private _autoRefresh: ReturnType<typeof setInterval> | null = null;
   private _refreshing = false;
   private _refreshAgain = false;
+  /** Settled when the refresh queued behind the running one has run. */
+  private queued: SettleLater | null = null;
   private lifecycle: NativeEventSubscription | null = null;
   private inBackground = false;
+  /**
+   * Counts what the fisherman did: each change an action shows, each call of his that the
+   * marketplace has carried out. A refresh whose loads started before the count moved may hold
+   * the lists from before it, so its answer is dropped and a fresh refresh runs instead.
+   */
+  private generation = 0;
   /** The saved copy offered by the error view, once it has been read. */
   private lastData: LastData | null = null;
   private lookingForLastData = false;
@@ -148,7 +177,10 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
         // The stored sign-in could not be deleted: the fisherman stays signed in, here.
       });
     },
-    upload: () => void this._openUpload(),
+    upload: () => {
+      if (this.frozen) return;
+      void this._openUpload();
+    },
   };
 
   constructor(initialProfile: FishermanProfile | null) {
@@ -163,6 +195,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
       refreshedAt: null,
       lastDataSavedAt: null,
       showingLastData: null,
+      offline: false,
       activeReservations: 0,
       unreadMessages: 0,
     });
@@ -175,13 +208,29 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
       get mounted() {
         return state.mounted;
       },
+      get frozen() {
+        return state.frozen;
+      },
       data: () => this.getSnapshot(),
-      show: (change) => this.change(change),
+      show: (change) => {
+        this.acted();
+        this.change(change);
+      },
+      acted: () => this.acted(),
       subscribe: this.subscribe,
       refresh: () => this._refreshAll(),
       say: (text) => this._showMessage(text),
-      report: (failure) => this.report(failure),
+      report: (failure, where) => this.report(failure, where),
     };
+  }
+
+  /** The saved data is shown: nothing on screen may act on the market until a refresh gets through. */
+  private get frozen(): boolean {
+    return this.getSnapshot().showingLastData !== null;
+  }
+
+  private acted(): void {
+    this.generation += 1;
   }
 
   /**
@@ -249,16 +298,45 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
 
   /**
    * Loads profile, stock, reservations and inbox at once and applies all four or none. While
-   * one refresh runs, further calls only queue one more, which runs after it.
+   * one refresh runs, further calls only queue one more, which runs after it; such a call
+   * completes when that one has, so that an action that waits for its reload sees lists
+   * loaded after it.
    */
   async _refreshAll(): Promise<void> {
     if (this._refreshing) {
       this._refreshAgain = true;
-      return;
+      this.queued ??= settleLater();
+      return this.queued.promise;
     }
     this._refreshing = true;
+    let again: boolean;
+    try {
+      again = await this.refreshOnce();
+    } finally {
+      this._refreshing = false;
+    }
+    const waiting = this.queued;
+    this.queued = null;
+    const next = (again || this._refreshAgain) && this.mounted;
+    this._refreshAgain = false;
+    if (!next) {
+      waiting?.resolve();
+      return;
+    }
+    const run = this._refreshAll();
+    if (waiting !== null) void run.then(waiting.resolve);
+    // A dropped answer leaves this call's work undone until the next one has loaded.
+    if (again) await run;
+  }
+
+  /**
+   * One refresh; true when its answer was dropped because the fisherman did something while
+   * it loaded, so that another has to run.
+   */
+  private async refreshOnce(): Promise<boolean> {
     // The sign-in that this refresh loads for, and that its data is saved for.
     const token = FishermanApi.sessionToken;
+    const generation = this.generation;
     try {
       const [profile, stock, reservations, messages] = await allOrFirstFailure<
         [FishermanProfile, MyStock[], FishermanReservation[], InboxMessage[]]
@@ -268,10 +346,9 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
         FishermanApi.reservations(),
         FishermanApi.messages(),
       ]);
-      if (!this.mounted) {
-        this._refreshing = false;
-        return;
-      }
+      if (!this.mounted) return false;
+      // Loaded from before something the fisherman did: it would undo it on screen.
+      if (generation !== this.generation) return true;
       const shown = this.getSnapshot();
       this.change({
         profile: keepIfSame(shown.profile, profile),
@@ -283,30 +360,28 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
         refreshedAt: Date.now(),
         lastDataSavedAt: null,
         showingLastData: null,
+        offline: false,
       });
       this.keepLastData(token);
       void ResendQueue.sendAgain();
     } catch (failure) {
       if (failure instanceof NotSignedInException) {
         this.sessionRejected();
-      } else {
-        if (!this.mounted) {
-          this._refreshing = false;
-          return;
-        }
-        // With data on screen a failed refresh shows nothing: the next one tries again.
-        const { loading, error } = this.getSnapshot();
-        if (loading || error !== null) {
-          this.change({ error: sentenceOf(failure), loading: false });
-          void this.offerLastData(token);
-        }
+        return false;
+      }
+      if (!this.mounted) return false;
+      // With data on screen a failed refresh shows nothing: the next one tries again. Saved
+      // data on screen is told why, and its statuses move on with the clock.
+      const { loading, error, showingLastData, reservations } = this.getSnapshot();
+      const offline = this.isOffline(failure);
+      if (loading || error !== null) {
+        this.change({ error: sentenceOf(failure, 'Refresh'), loading: false, offline });
+        void this.offerLastData(token);
+      } else if (showingLastData !== null) {
+        this.change({ offline, reservations: reservationsAsOf(reservations, new Date()) });
       }
     }
-    this._refreshing = false;
-    if (this._refreshAgain && this.mounted) {
-      this._refreshAgain = false;
-      void this._refreshAll();
-    }
+    return false;
   }
 
   // --- what every action uses ---------------------------------------------------------------
@@ -315,9 +390,18 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
    * A failed action: a sign-in that is no longer valid goes back to the session gate without
    * a word, any other failure shows its text.
    */
-  private report(failure: unknown): void {
+  private report(failure: unknown, where: string): void {
     if (failure instanceof NotSignedInException) this.sessionRejected();
-    else this._showMessage(sentenceOf(failure));
+    else this._showMessage(sentenceOf(failure, where));
+  }
+
+  /**
+   * Whether `failure` came for want of a network: as the platform tells, or, where it cannot,
+   * when the request never reached the marketplace's address.
+   */
+  private isOffline(failure: unknown): boolean {
+    const connected = platform().network.connected();
+    return connected === null ? failure instanceof TransportError : !connected;
   }
 
   /** The marketplace no longer knows the sign-in: its saved data goes, and so does the screen. */
@@ -359,8 +443,9 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
     this.change({
       profile: data.profile,
       stock: data.stock,
-      reservations: data.reservations,
-      messages: data.messages,
+      // As they stand now, with the messages opened since, whose mark-read still waits, read.
+      reservations: reservationsAsOf(data.reservations, new Date()),
+      messages: readWhereWaiting([...data.messages]),
       error: null,
       lastDataSavedAt: null,
       showingLastData: data.savedAt.getTime(),
@@ -418,6 +503,7 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
       fisherman: profile.idNumber ?? null,
     });
     if (stock === undefined || !this.mounted) return;
+    this.acted();
     this.change({ stock, tab: MY_CATCH_TAB });
     this._showMessage('Catch uploaded. Buyers can see it now.');
   }

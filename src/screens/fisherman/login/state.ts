@@ -113,7 +113,10 @@ export class _FishermanLoginPageState extends SnapshotStore<LoginSnapshot> {
       replaceStack('FishermanHome', { initialProfile: profile });
     } catch (failure) {
       if (!this.shown) return;
-      this.publish({ error: sentenceOf(failure), busy: false });
+      this.publish({
+        error: sentenceOf(failure, registering ? 'Registration' : 'Login'),
+        busy: false,
+      });
     }
   };
 }

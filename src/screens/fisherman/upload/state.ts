@@ -395,12 +395,12 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
         this.publish({
           busy: false,
           unconfirmed: null,
-          notice: unconfirmed !== null ? notTaken(sentenceOf(failure)) : notice,
+          notice: unconfirmed !== null ? notTaken(sentenceOf(failure, 'Upload')) : notice,
         });
       } else {
         this.publish({ busy: false, unconfirmed: this.entriesOf(sent), notice: NOT_CONFIRMED });
       }
-      this.say(sentenceOf(failure));
+      this.say(sentenceOf(failure, 'Upload'));
     }
   }
 
@@ -427,7 +427,7 @@ export class _UploadCatchPageState extends SnapshotStore<UploadSnapshot> {
     } catch (failure) {
       // The species shown before stay in the state but are hidden behind the error.
       if (!this.shown) return;
-      this.publish({ error: sentenceOf(failure), loading: false });
+      this.publish({ error: sentenceOf(failure, 'Loading the species'), loading: false });
     }
   }
 

@@ -222,7 +222,8 @@ describe('_updateLocation', () => {
       'the server refuses the position',
       422,
       { errors: { latitude: ['The latitude is out of range.'] } },
-      ['locating: true', 'locating: false'],
+      // A refusal reloads at once: the marketplace's profile replaces the one shown.
+      ['locating: true', 'locating: false', 'profile: null'],
       'The latitude is out of range.',
     ],
     // Back to the session gate, which takes the home screen away without a word.

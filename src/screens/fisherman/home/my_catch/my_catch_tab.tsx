@@ -28,6 +28,8 @@ export interface MyCatchTabProps {
   onUpload: () => void;
   onUpdateLocation: () => void;
   onEditStock: (stock: MyStock) => void;
+  /** Saved data is shown: nothing here may change the market. */
+  frozen?: boolean;
 }
 
 export const _MyCatchTab = memo(function MyCatchTab({
@@ -38,6 +40,7 @@ export const _MyCatchTab = memo(function MyCatchTab({
   onUpload,
   onUpdateLocation,
   onEditStock,
+  frozen = false,
 }: MyCatchTabProps) {
   let left = 0;
   let reserved = 0;
@@ -56,7 +59,12 @@ export const _MyCatchTab = memo(function MyCatchTab({
           <_SummaryNumber label="Total catch" value={formatLbs(left + reserved) + ' lbs'} />
         </View>
       </View>
-      <_LocationCard profile={profile} busy={locating} onUpdate={onUpdateLocation} />
+      <_LocationCard
+        profile={profile}
+        busy={locating}
+        disabled={frozen}
+        onUpdate={onUpdateLocation}
+      />
       {stock.length === 0 ? (
         <View style={styles.empty}>
           <Icon source="fish" size={72} color={colors.lightGrey} />
@@ -66,6 +74,7 @@ export const _MyCatchTab = memo(function MyCatchTab({
             icon="plus"
             textColor={colors.green}
             contentStyle={buttonTarget}
+            disabled={frozen}
             onPress={onUpload}
           >
             Upload today&apos;s catch
@@ -77,7 +86,12 @@ export const _MyCatchTab = memo(function MyCatchTab({
             Tap a fish to change the pounds or price.
           </Text>
           {stock.map((entry) => (
-            <_StockCard key={String(entry.id)} stock={entry} onTap={() => onEditStock(entry)} />
+            <_StockCard
+              key={String(entry.id)}
+              stock={entry}
+              disabled={frozen}
+              onTap={() => onEditStock(entry)}
+            />
           ))}
         </>
       )}
@@ -92,7 +106,7 @@ export function MyCatchPane({
   onRefresh,
   onUpload,
 }: Pick<MyCatchTabProps, 'onRefresh' | 'onUpload'> & {
-  home: Pick<HomeData, 'profile' | 'stock'>;
+  home: Pick<HomeData, 'profile' | 'stock'> & { showingLastData: number | null };
   state: _MyCatchTabState;
 }) {
   const { locating } = useSnapshot(state);
@@ -105,6 +119,7 @@ export function MyCatchPane({
       onUpload={onUpload}
       onUpdateLocation={state._updateLocation}
       onEditStock={state._editStock}
+      frozen={home.showingLastData !== null}
     />
   );
 }
@@ -118,13 +133,27 @@ function _SummaryNumber({ label, value }: { label: string; value: string }) {
   );
 }
 
-function _StockCard({ stock, onTap }: { stock: MyStock; onTap: () => void }) {
+function _StockCard({
+  stock,
+  disabled,
+  onTap,
+}: {
+  stock: MyStock;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const available = stock.availableLbs;
   const reserved = stock.reservedLbs;
   const total = available + reserved;
   return (
     <View style={styles.card}>
-      <TouchableRipple onPress={onTap} accessibilityRole="button" style={styles.cardBody}>
+      <TouchableRipple
+        onPress={onTap}
+        disabled={disabled}
+        aria-disabled={disabled}
+        accessibilityRole="button"
+        style={styles.cardBody}
+      >
         <View>
           <View style={styles.cardHeader}>
             <FishPicture
@@ -192,10 +221,12 @@ function ReservedBar({ share }: { share: number }) {
 function _LocationCard({
   profile,
   busy,
+  disabled,
   onUpdate,
 }: {
   profile: FishermanProfile | null;
   busy: boolean;
+  disabled: boolean;
   onUpdate: () => void;
 }) {
   const set = profile?.hasLocation === true;
@@ -234,16 +265,17 @@ function _LocationCard({
       </View>
       <WrappingButton
         mode="contained"
-        disabled={busy}
+        disabled={busy || disabled}
         onPress={onUpdate}
-        buttonColor={color}
-        textColor={colors.white}
+        // Off while saved data shows, it looks off; while it locates, it keeps its colour.
+        buttonColor={disabled && !busy ? colors.lightGrey : color}
+        textColor={disabled && !busy ? colors.grey : colors.white}
         labelStyle={styles.locationButtonLabel}
         icon={
           busy ? (
             <ActivityIndicator size={18} color={colors.white} />
           ) : (
-            <Icon source="crosshairs-gps" size={18} color={colors.white} />
+            <Icon source="crosshairs-gps" size={18} color={disabled ? colors.grey : colors.white} />
           )
         }
         label={busy ? 'Getting GPS location\u2026' : 'Update my GPS location'}

@@ -6,7 +6,7 @@
  */
 import { askConfirm } from '../../../../app/overlays';
 import { FishermanApi, formatLbs, type MyStock } from '../../../../services/fisherman_api';
-import { LocationService } from '../../../../services/location_service';
+import { LocationError, LocationService } from '../../../../services/location_service';
 import { colors } from '../../../../theme';
 import { SnapshotStore } from '../../../shared/snapshot_store';
 import type { HomePort } from '../port';
@@ -67,6 +67,7 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
   readonly _editStock = async (stock: MyStock): Promise<void> => {
     const home = this.home;
     const latest = (id: bigint) => home.data().stock.find((entry) => entry.id === id);
+    if (home.frozen) return;
     const edit = await openEditStockSheet(stock, { subscribe: home.subscribe, latest });
     if (edit === undefined || !home.mounted) return;
     const name = stock.species.name;
@@ -77,6 +78,7 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
           await FishermanApi.updateStock(stock.id, 0, current.pricePerLb);
         }
         await FishermanApi.removeStock(stock.id);
+        home.acted();
         home.say(`${name} removed from your catch.`);
       } else {
         // The pounds are read again before they are sent: buyers may have reserved since the
@@ -92,11 +94,13 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
           if (home.mounted) home.say(`${name} was not changed.`);
         } else {
           await FishermanApi.updateStock(stock.id, lbs, edit.price);
+          // A refresh under way may have read the stock before this change.
+          home.acted();
           home.say(`${name} updated. Buyers see the new amount.`);
         }
       }
     } catch (failure) {
-      home.report(failure);
+      home.report(failure, 'Changing the stock');
     }
     if (home.mounted) await home.refresh();
   };
@@ -107,6 +111,7 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
    */
   readonly _updateLocation = async (): Promise<void> => {
     const home = this.home;
+    if (home.frozen) return;
     const label = await askLocationLabel(home.data().profile?.locationLabel ?? '');
     if (label === undefined || !home.mounted) return;
     this.publish({ locating: true });
@@ -122,7 +127,9 @@ export class _MyCatchTabState extends SnapshotStore<MyCatchSnapshot> {
       home.say('Location updated. Buyers can find you here now.');
     } catch (failure) {
       // A location failure's text is the sentence the fisherman reads.
-      home.report(failure);
+      home.report(failure, 'Updating the location');
+      // A refusal of the marketplace: what it holds may have changed meanwhile.
+      if (!(failure instanceof LocationError) && home.mounted) void home.refresh();
     } finally {
       if (home.mounted) this.publish({ locating: false });
     }

@@ -33,6 +33,8 @@ export interface NotificationsTabProps {
   onOpen: MessageAction;
   onDelete: GuardedDelete;
   onDeleteRead: () => void;
+  /** Saved data is shown: nothing here may change the market. */
+  frozen?: boolean;
 }
 
 const READ_BAR_TEXT = 'Read notifications can be deleted. Tap one to read it.';
@@ -45,9 +47,15 @@ export const _NotificationsTab = function NotificationsTab({
   onOpen,
   onDelete,
   onDeleteRead,
+  frozen = false,
 }: NotificationsTabProps) {
   const actionBar = messages.some((message) => message.isRead)
-    ? { text: READ_BAR_TEXT, buttonLabel: 'Delete all read', onPress: onDeleteRead }
+    ? {
+        text: READ_BAR_TEXT,
+        buttonLabel: 'Delete all read',
+        onPress: onDeleteRead,
+        disabled: frozen,
+      }
     : null;
   return (
     <_RefreshableList
@@ -61,6 +69,7 @@ export const _NotificationsTab = function NotificationsTab({
           message={message}
           onOpen={onOpen}
           onDelete={onDelete}
+          frozen={frozen}
         />
       ))}
     </_RefreshableList>
@@ -73,7 +82,7 @@ export function NotificationsPane({
   state,
   onRefresh,
 }: {
-  home: Pick<HomeData, 'messages'>;
+  home: Pick<HomeData, 'messages'> & { showingLastData: number | null };
   state: _NotificationsTabState;
   onRefresh: () => Promise<void>;
 }) {
@@ -84,6 +93,7 @@ export function NotificationsPane({
       onOpen={state._openMessage}
       onDelete={state.deleteUnlessLocked}
       onDeleteRead={state._deleteReadMessages}
+      frozen={home.showingLastData !== null}
     />
   );
 }
@@ -106,10 +116,12 @@ const MessageItem = memo(function MessageItem({
   message,
   onOpen,
   onDelete,
+  frozen,
 }: {
   message: InboxMessage;
   onOpen: MessageAction;
   onDelete: GuardedDelete;
+  frozen: boolean;
 }) {
   const swipeable = useRef<SwipeableMethods>(null);
   // A drag is no tap: with a mouse, a press that swiped the item would otherwise also end in
@@ -139,6 +151,7 @@ const MessageItem = memo(function MessageItem({
       onPressIn={pressIn}
       onPressOut={pressOut}
       onDelete={remove}
+      frozen={frozen}
     />
   );
   if (!message.isRead) {
@@ -155,6 +168,7 @@ const MessageItem = memo(function MessageItem({
     <Animated.View exiting={leaving} layout={closingUp} style={styles.item}>
       <ReanimatedSwipeable
         ref={swipeable}
+        enabled={!frozen}
         containerStyle={styles.swipeContainer}
         renderRightActions={renderDeleteBackground}
         overshootRight={false}
@@ -174,12 +188,14 @@ function MessageCard({
   onPressIn,
   onPressOut,
   onDelete,
+  frozen,
 }: {
   message: InboxMessage;
   onOpen: () => void;
   onPressIn: (event: GestureResponderEvent) => void;
   onPressOut: (event: GestureResponderEvent) => void;
   onDelete: () => void;
+  frozen: boolean;
 }) {
   const read = message.isRead;
   // The delete button sits beside the part that opens the message, not inside it, so that
@@ -234,6 +250,7 @@ function MessageCard({
               iconColor={colors.red}
               style={styles.deleteButton}
               accessibilityLabel="Delete notification"
+              disabled={frozen}
               onPress={onDelete}
             />
           </Tooltip>

@@ -44,14 +44,19 @@ export class _NotificationsTabState {
       });
       // Never reported. Without a connection it is sent again after the next refresh that gets
       // through, and the message stays read here meanwhile; a refusal is final.
-      FishermanApi.markMessageRead(message.id).catch((error: unknown) => {
-        if (failedForWantOfConnection(error)) {
-          void ResendQueue.keep({ kind: 'mark_read', id: message.id, at: Date.now() });
-        }
-      });
+      FishermanApi.markMessageRead(message.id).then(
+        () => home.acted(),
+        (error: unknown) => {
+          if (failedForWantOfConnection(error)) {
+            void ResendQueue.keep({ kind: 'mark_read', id: message.id, at: Date.now() });
+          }
+        },
+      );
     }
     const remove = await openForResult('Message', { message });
-    if (remove === true && home.mounted) await this._deleteMessage(message.markedRead());
+    if (remove === true && home.mounted && !home.frozen) {
+      await this._deleteMessage(message.markedRead());
+    }
   };
 
   /**
@@ -73,12 +78,13 @@ export class _NotificationsTabState {
   async _deleteMessage(message: InboxMessage): Promise<void> {
     const home = this.home;
     // Only read messages can be deleted: an unread one has to be opened first.
-    if (!message.isRead) return;
+    if (!message.isRead || home.frozen) return;
     this.keepOnly((entry) => entry.id !== message.id);
     try {
       await FishermanApi.deleteMessage(message.id);
+      home.acted();
     } catch (error) {
-      home.report(error);
+      home.report(error, 'Deleting a message');
       if (!(error instanceof NotSignedInException) && home.mounted) void home.refresh();
     }
   }
@@ -92,20 +98,21 @@ export class _NotificationsTabState {
     const home = this.home;
     const read = home.data().messages.filter((entry) => entry.isRead);
     const n = read.length;
-    if (n === 0) return;
+    if (n === 0 || home.frozen) return;
     const confirmed = await _confirm(
       'Delete read notifications?',
       `The ${n} notification${n === 1 ? '' : 's'} you have already read will be removed. ` +
         'Unread ones stay.',
       'Delete',
     );
-    if (!confirmed || !home.mounted) return;
+    if (!confirmed || !home.mounted || home.frozen) return;
     this.keepOnly((entry) => !entry.isRead);
     for (const message of read) {
       try {
         await FishermanApi.deleteMessage(message.id);
+        home.acted();
       } catch (error) {
-        home.report(error);
+        home.report(error, 'Deleting read messages');
         if (error instanceof NotSignedInException) return;
         break;
       }

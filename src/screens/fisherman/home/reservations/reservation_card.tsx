@@ -37,6 +37,8 @@ export interface ReservationCardProps {
   reservation: FishermanReservation;
   /** What the card's running action does; its buttons are off meanwhile. */
   busy?: ReservationJob | null;
+  /** Saved data is shown: the buttons that would change the market are off. */
+  frozen?: boolean;
   onCollect: () => void;
   onCancel: () => void;
   onDelete: () => void;
@@ -48,6 +50,7 @@ export const _ReservationCard = memo(function ReservationCard({
   onCancel,
   onDelete,
   busy = null,
+  frozen = false,
 }: ReservationCardProps) {
   const active = reservation.isActive;
   return (
@@ -79,9 +82,10 @@ export const _ReservationCard = memo(function ReservationCard({
           onCollect={onCollect}
           onCancel={onCancel}
           busy={busy}
+          disabled={frozen || busy !== null}
         />
       ) : (
-        <FinishedActions onDelete={onDelete} busy={busy} />
+        <FinishedActions onDelete={onDelete} busy={busy} disabled={frozen || busy !== null} />
       )}
     </View>
   );
@@ -162,11 +166,13 @@ const ActiveActions = memo(function ActiveActions({
   onCollect,
   onCancel,
   busy,
+  disabled,
 }: {
   phone: string | null;
   onCollect: () => void;
   onCancel: () => void;
   busy: ReservationJob | null;
+  disabled: boolean;
 }) {
   const row = useRowFits(ACTION_LABELS, styles.actionLabel);
   const call = phone !== null && phone !== '';
@@ -182,7 +188,7 @@ const ActiveActions = memo(function ActiveActions({
         textColor={colors.red}
         style={[buttonStyle, { borderColor: colors.red }]}
         contentStyle={styles.buttonContent}
-        disabled={busy !== null}
+        disabled={disabled}
         loading={busy === 'cancelling'}
         onPress={onCancel}
       >
@@ -194,7 +200,7 @@ const ActiveActions = memo(function ActiveActions({
         textColor={colors.white}
         style={buttonStyle}
         contentStyle={styles.buttonContent}
-        disabled={busy !== null}
+        disabled={disabled}
         loading={busy === 'collecting'}
         onPress={onCollect}
       >
@@ -229,9 +235,11 @@ const ActiveActions = memo(function ActiveActions({
 const FinishedActions = memo(function FinishedActions({
   onDelete,
   busy,
+  disabled,
 }: {
   onDelete: () => void;
   busy: ReservationJob | null;
+  disabled: boolean;
 }) {
   return (
     <View style={styles.finishedActions}>
@@ -240,7 +248,7 @@ const FinishedActions = memo(function FinishedActions({
         icon="trash-can-outline"
         textColor={colors.red}
         contentStyle={styles.buttonContent}
-        disabled={busy !== null}
+        disabled={disabled}
         loading={busy === 'deleting'}
         onPress={onDelete}
       >

@@ -23,6 +23,8 @@ export interface ReservationsTabProps {
   onCancel: ReservationAction;
   onDelete: ReservationAction;
   onDeleteFinished: () => void;
+  /** Saved data is shown: nothing here may change the market. */
+  frozen?: boolean;
 }
 
 const FINISHED_BAR_TEXT = 'Collected, cancelled and expired reservations can be deleted.';
@@ -39,9 +41,15 @@ export function _ReservationsTab({
   onCancel,
   onDelete,
   onDeleteFinished,
+  frozen = false,
 }: ReservationsTabProps) {
   const actionBar = reservations.some((reservation) => !reservation.isActive)
-    ? { text: FINISHED_BAR_TEXT, buttonLabel: 'Delete all finished', onPress: onDeleteFinished }
+    ? {
+        text: FINISHED_BAR_TEXT,
+        buttonLabel: 'Delete all finished',
+        onPress: onDeleteFinished,
+        disabled: frozen,
+      }
     : null;
   return (
     <_RefreshableList
@@ -54,6 +62,7 @@ export function _ReservationsTab({
           key={String(reservation.id)}
           reservation={reservation}
           busy={busy.get(reservation.id) ?? null}
+          frozen={frozen}
           onCollect={onCollect}
           onCancel={onCancel}
           onDelete={onDelete}
@@ -69,7 +78,7 @@ export function ReservationsPane({
   state,
   onRefresh,
 }: {
-  home: Pick<HomeData, 'reservations'>;
+  home: Pick<HomeData, 'reservations'> & { showingLastData: number | null };
   state: _ReservationsTabState;
   onRefresh: () => Promise<void>;
 }) {
@@ -83,6 +92,7 @@ export function ReservationsPane({
       onCancel={state.cancel}
       onDelete={state._deleteReservation}
       onDeleteFinished={state._deleteFinishedReservations}
+      frozen={home.showingLastData !== null}
     />
   );
 }
@@ -95,12 +105,14 @@ export function ReservationsPane({
 const ReservationItem = memo(function ReservationItem({
   reservation,
   busy,
+  frozen,
   onCollect,
   onCancel,
   onDelete,
 }: {
   reservation: FishermanReservation;
   busy: ReservationJob | null;
+  frozen: boolean;
   onCollect: ReservationAction;
   onCancel: ReservationAction;
   onDelete: ReservationAction;
@@ -112,6 +124,7 @@ const ReservationItem = memo(function ReservationItem({
     <_ReservationCard
       reservation={reservation}
       busy={busy}
+      frozen={frozen}
       onCollect={collect}
       onCancel={cancel}
       onDelete={remove}

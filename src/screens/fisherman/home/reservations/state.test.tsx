@@ -98,11 +98,9 @@ describe('collect and cancel', () => {
     expect(tab.market.count('POST /fisherman/reservations/1/collect')).toBe(1);
   });
 
-  test('a refused cancel shows the text and reloads nothing', async () => {
+  test('the cancel question names the fish, the buyer and what follows', async () => {
     tab.server.reservations = [reservationJson(1, 'active', 3)];
-    tab.market.on('POST', '/fisherman/reservations/1/cancel', REFUSED);
     const user = await showHome();
-
     await user.press(card(1).getByRole('button', { name: 'Cancel' }));
     expect(dialog().getByText('Cancel reservation?')).toBeOnTheScreen();
     expect(
@@ -110,14 +108,31 @@ describe('collect and cancel', () => {
         'The 3 lbs Snapper goes back into your stock and Ann is told it was cancelled.',
       ),
     ).toBeOnTheScreen();
-    expect(dialog().getByRole('button', { name: 'Back' })).toBeOnTheScreen();
-    await user.press(dialog().getByRole('button', { name: 'Cancel it' }));
+    await user.press(dialog().getByRole('button', { name: 'Back' }));
+    expect(tab.market.count('POST /fisherman/reservations/1/cancel')).toBe(0);
+  });
 
-    expect(await screen.findByText('The market says no.')).toBeOnTheScreen();
-    expect(tab.market.count('POST /fisherman/reservations/1/cancel')).toBe(1);
-    expect(tab.market.count('GET /fisherman/reservations')).toBe(1);
-    expect(card(1).getByText('Active')).toBeOnTheScreen();
-    expect(card(1).getByRole('button', { name: 'Cancel' })).toBeEnabled();
+  // A hold that ran out while the card still showed it active: the marketplace refuses, and
+  // the card must not go on counting down a hold that is over.
+  test.each([
+    ['Collected', 'Collected', 'collect'],
+    ['Cancel', 'Cancel it', 'cancel'],
+  ])('a refused %s shows the text and reloads at once', async (button, confirm, path) => {
+    tab.server.reservations = [reservationJson(1, 'active', 3)];
+    tab.market.on('POST', `/fisherman/reservations/1/${path}`, () => {
+      tab.server.reservations = [reservationJson(1, 'expired', 3)];
+      return { status: 422, json: { message: 'This reservation has expired.' } };
+    });
+    const user = await showHome();
+    await user.press(card(1).getByRole('button', { name: button }));
+    await user.press(dialog().getByRole('button', { name: confirm }));
+
+    expect(await screen.findByText('This reservation has expired.')).toBeOnTheScreen();
+    expect(await card(1).findByText('Expired')).toBeOnTheScreen();
+    expect(tab.market.count(`POST /fisherman/reservations/1/${path}`)).toBe(1);
+    expect(tab.market.count('GET /fisherman/reservations')).toBe(2);
+    expect(card(1).queryByRole('button', { name: 'Collected' })).not.toBeOnTheScreen();
+    expect(card(1).getByRole('button', { name: 'Delete' })).toBeEnabled();
   });
 });
 

@@ -44,11 +44,13 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
 
   /**
    * Marks a reservation collected (`collect` true) or cancels it, after its own question. The
-   * list is left as it is until the reload brings the new status; a failure shows its text and
-   * reloads nothing.
+   * list is left as it is until the reload brings the new status. A refusal shows its text and
+   * reloads at once: the reservation may have changed meanwhile (a hold that expired), and the
+   * card would go on showing what the marketplace no longer holds.
    */
   async _reservationAction(reservation: FishermanReservation, collect: boolean): Promise<void> {
     const home = this.home;
+    if (home.frozen) return;
     const confirmed = await askConfirm(
       collect
         ? {
@@ -68,7 +70,7 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
             confirmColor: colors.red,
           },
     );
-    if (!confirmed || !home.mounted || this.isBusy(reservation)) return;
+    if (!confirmed || !home.mounted || home.frozen || this.isBusy(reservation)) return;
     // Until the reload brings the new status the card still looks active: its buttons stay
     // off meanwhile, so that a second tap sends no second request.
     this.setBusy(reservation.id, collect ? 'collecting' : 'cancelling');
@@ -76,9 +78,11 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
       if (collect) await FishermanApi.collectReservation(reservation.id);
       else await FishermanApi.cancelReservation(reservation.id);
       if (!home.mounted) return;
+      home.acted();
       await home.refresh();
     } catch (error) {
-      home.report(error);
+      home.report(error, collect ? 'Collecting a reservation' : 'Cancelling a reservation');
+      if (!(error instanceof NotSignedInException) && home.mounted) void home.refresh();
     } finally {
       if (home.mounted) this.setBusy(reservation.id, null);
     }
@@ -91,19 +95,20 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
   readonly _deleteReservation = async (reservation: FishermanReservation): Promise<void> => {
     const home = this.home;
     // The card offers no delete for an active reservation; this keeps the action itself safe.
-    if (reservation.isActive) return;
+    if (reservation.isActive || home.frozen) return;
     const confirmed = await _confirm(
       'Delete this reservation?',
       `${what(reservation)} for ${reservation.customerName} will be removed from your list.`,
       'Delete',
     );
-    if (!confirmed || !home.mounted || this.isBusy(reservation)) return;
+    if (!confirmed || !home.mounted || home.frozen || this.isBusy(reservation)) return;
     this.setBusy(reservation.id, 'deleting');
     this.keepOnly((entry) => entry.id !== reservation.id);
     try {
       await FishermanApi.deleteReservation(reservation.id);
+      home.acted();
     } catch (error) {
-      home.report(error);
+      home.report(error, 'Deleting a reservation');
       if (error instanceof NotSignedInException) return;
     }
     // A refused deletion brings the card back with the reload: it stays busy until then.
@@ -118,19 +123,20 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
   readonly _deleteFinishedReservations = async (): Promise<void> => {
     const home = this.home;
     const n = home.data().reservations.filter((entry) => !entry.isActive).length;
-    if (n === 0) return;
+    if (n === 0 || home.frozen) return;
     const confirmed = await _confirm(
       'Delete finished reservations?',
       `All ${n} collected, cancelled and expired reservation${n === 1 ? '' : 's'} ` +
         'will be removed from your list. Active ones stay.',
       'Delete all',
     );
-    if (!confirmed || !home.mounted) return;
+    if (!confirmed || !home.mounted || home.frozen) return;
     this.keepOnly((entry) => entry.isActive);
     try {
       await FishermanApi.deleteFinishedReservations();
+      home.acted();
     } catch (error) {
-      home.report(error);
+      home.report(error, 'Deleting finished reservations');
       if (error instanceof NotSignedInException) return;
     }
     if (home.mounted) await home.refresh();
