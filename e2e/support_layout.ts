@@ -14,8 +14,9 @@ export const NARROW_PHONE = { viewport: { width: 320, height: 640 }, deviceScale
  */
 export const DOUBLE_TEXT = { viewport: { width: 206, height: 420 }, deviceScaleFactor: 5.25 };
 
-/** The controls a fisherman reads and presses. */
+/** The controls a fisherman reads and presses, and the titles he reads first. */
 const CONTROLS = [
+  '[role="heading"]',
   'button',
   '[role="button"]',
   '[role="radio"]',

@@ -16,7 +16,7 @@ import { colors, withAlpha } from '../../../../theme';
 import { Tooltip } from '../../../shared/tooltip';
 import { _RefreshableList, TimeAgo } from '../common_views';
 import type { HomeData } from '../port';
-import type { _NotificationsTabState } from './state';
+import { type _NotificationsTabState, NOTIFICATIONS_LIST } from './state';
 
 type MessageAction = (message: InboxMessage) => void;
 /** Deletes the message unless deleting is locked for the moment; says whether it did. */
@@ -34,6 +34,8 @@ export interface NotificationsTabProps {
   onDelete: GuardedDelete;
   onDeleteRead: () => void;
 }
+
+const LIST_FOCUS = { id: NOTIFICATIONS_LIST, name: 'Notifications' };
 
 const READ_BAR_TEXT = 'Read notifications can be deleted. Tap one to read it.';
 const EMPTY_NOTIFICATIONS_TEXT =
@@ -54,6 +56,7 @@ export const _NotificationsTab = function NotificationsTab({
       onRefresh={onRefresh}
       emptyText={EMPTY_NOTIFICATIONS_TEXT}
       actionBar={actionBar}
+      focus={LIST_FOCUS}
     >
       {messages.map((message) => (
         <MessageItem
@@ -102,6 +105,17 @@ const renderDeleteBackground = () => <DeleteBackground />;
 /** How far a press may move and still count as a tap. */
 const DRAG_SLOP = 10;
 
+/**
+ * Where a press is on the page, or null for a press without a point: Enter or Space in the
+ * browser, whose key-up comes as the page's own keyboard event, with no coordinates at all.
+ */
+function pointOf(event: GestureResponderEvent): { x: number; y: number } | null {
+  const native: Partial<GestureResponderEvent['nativeEvent']> | undefined = event.nativeEvent;
+  const x = native?.pageX;
+  const y = native?.pageY;
+  return typeof x === 'number' && typeof y === 'number' ? { x, y } : null;
+}
+
 const MessageItem = memo(function MessageItem({
   message,
   onOpen,
@@ -122,15 +136,14 @@ const MessageItem = memo(function MessageItem({
   }, [onOpen, message]);
   const remove = useCallback(() => void onDelete(message), [onDelete, message]);
   const pressIn = useCallback((event: GestureResponderEvent) => {
-    pressStart.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+    pressStart.current = pointOf(event);
     dragged.current = false;
   }, []);
   const pressOut = useCallback((event: GestureResponderEvent) => {
     const start = pressStart.current;
-    if (start === null) return;
-    const dx = event.nativeEvent.pageX - start.x;
-    const dy = event.nativeEvent.pageY - start.y;
-    dragged.current = Math.hypot(dx, dy) > DRAG_SLOP;
+    const end = pointOf(event);
+    if (start === null || end === null) return;
+    dragged.current = Math.hypot(end.x - start.x, end.y - start.y) > DRAG_SLOP;
   }, []);
   const card = (
     <MessageCard
