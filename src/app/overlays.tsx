@@ -185,11 +185,13 @@ export function clearOverlays(): void {
 }
 
 /**
- * For a screen with a bar fixed at its bottom (a navigation bar, an action bar): transient
- * messages show above that bar while the screen is mounted, rather than over it.
+ * For a screen with a bar fixed at its bottom (a navigation bar, an action bar), or a sheet
+ * that rises from the bottom with its buttons: transient messages show above that bar or sheet
+ * while it is mounted, rather than over it. Null, while it is not yet measured, counts nothing.
  */
-export function useBottomBarHeight(height: number): void {
+export function useBottomBarHeight(height: number | null): void {
   useEffect(() => {
+    if (height === null) return undefined;
     const id = overlays.newId();
     overlays.addBottomBar(id, height);
     return () => overlays.dropBottomBar(id);
