@@ -252,11 +252,8 @@ test('after Collected or a deletion the focus moves to the next card, or to the 
   const messages = page.getByTestId(/^message-/);
   await expect(messages).toHaveCount(2);
   await expect(trash).toHaveCount(2);
-  const next = page
-    .getByTestId(/^message-/)
-    .nth(1)
-    .getByRole('button')
-    .first();
+  const nextId = await messages.nth(1).getAttribute('data-testid');
+  const next = page.getByTestId(nextId!).getByRole('button').first();
   await trash.first().focus();
   await page.keyboard.press('Enter');
   await expect(messages).toHaveCount(1);

@@ -4,7 +4,7 @@
  * (tapping outside, the back gesture) resolves with `undefined`.
  */
 import { createContext, Fragment, type ReactNode, useContext, useEffect } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { SnapshotStore, useSnapshot } from '../screens/shared/snapshot_store';
@@ -155,7 +155,7 @@ export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
           <Text variant="bodyMedium">{options.message}</Text>
         </Dialog.Content>
       ) : null}
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActions}>
         <Button contentStyle={buttonTarget} onPress={() => close(false)}>
           {options.cancelLabel}
         </Button>
@@ -198,8 +198,12 @@ export function useBottomBarHeight(height: number | null): void {
   }, [height]);
 }
 
+/** Below this width a dialog keeps a narrower margin, to leave its text and buttons room. */
+const NARROW_SCREEN = 320;
+
 export function OverlayHost() {
   const current = useSnapshot(overlays);
+  const narrow = useWindowDimensions().width < NARROW_SCREEN;
   const snack = current.snack;
   return (
     <>
@@ -213,7 +217,7 @@ export function OverlayHost() {
               key={entry.id}
               visible
               onDismiss={() => entry.close(undefined)}
-              style={{ backgroundColor: colors.white }}
+              style={[styles.dialog, narrow && styles.narrowDialog]}
             >
               {/* Paper's dialog is a plain box to a screen reader; this makes it a dialog. */}
               <View role="dialog" aria-modal aria-labelledby={`dialog-title-${entry.id}`}>
@@ -240,3 +244,11 @@ export function OverlayHost() {
     </>
   );
 }
+
+/** A dialog's buttons go onto a second line when they do not fit side by side. */
+export const dialogActions = { flexWrap: 'wrap', rowGap: 8 } as const;
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+  narrowDialog: { marginHorizontal: 8 },
+});

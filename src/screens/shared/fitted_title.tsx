@@ -13,16 +13,18 @@ export interface FittedTitleProps {
   /** The width the title may take, in the screen's points. */
   room: number;
   numberOfLines?: number;
+  /** Whether it is the page's title, which a screen reader announces as a heading. */
+  heading?: boolean;
 }
 
-export function FittedTitle({ text, style, numberOfLines = 2 }: FittedTitleProps) {
+export function FittedTitle({ text, style, numberOfLines = 2, heading = false }: FittedTitleProps) {
   return (
     <Text
       style={[style, styles.center]}
       numberOfLines={numberOfLines}
       adjustsFontSizeToFit
       minimumFontScale={0.5}
-      role="heading"
+      role={heading ? 'heading' : undefined}
     >
       {text}
     </Text>

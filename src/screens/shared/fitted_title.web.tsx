@@ -32,7 +32,13 @@ export function fittedSize(text: string, style: TextStyle, room: number, lines: 
   return Math.floor(size * scale * 10) / 10;
 }
 
-export function FittedTitle({ text, style, room, numberOfLines = 2 }: FittedTitleProps) {
+export function FittedTitle({
+  text,
+  style,
+  room,
+  numberOfLines = 2,
+  heading = false,
+}: FittedTitleProps) {
   const fontSize = useMemo(
     () => fittedSize(text, style, room, numberOfLines),
     [text, style, room, numberOfLines],
@@ -42,7 +48,11 @@ export function FittedTitle({ text, style, room, numberOfLines = 2 }: FittedTitl
       ? undefined
       : (style.lineHeight * fontSize) / style.fontSize;
   return (
-    <Text style={[style, styles.center, { fontSize, lineHeight }]} role="heading">
+    <Text
+      style={[style, styles.center, { fontSize, lineHeight }]}
+      numberOfLines={numberOfLines}
+      role={heading ? 'heading' : undefined}
+    >
       {text}
     </Text>
   );

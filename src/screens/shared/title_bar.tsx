@@ -46,7 +46,7 @@ function TitleInRoom({ text }: { text: string }) {
   const [room, setRoom] = useState(0);
   return (
     <View style={styles.room} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
-      <FittedTitle text={text} style={styles.title} room={room} />
+      <FittedTitle text={text} style={styles.title} room={room} heading />
     </View>
   );
 }
