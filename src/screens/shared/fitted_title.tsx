@@ -24,7 +24,7 @@ export function FittedTitle({ text, style, numberOfLines = 2, heading = false }:
       numberOfLines={numberOfLines}
       adjustsFontSizeToFit
       minimumFontScale={0.5}
-      role={heading ? 'heading' : undefined}
+      accessibilityRole={heading ? 'header' : undefined}
     >
       {text}
     </Text>
