@@ -163,7 +163,7 @@ test('a push while the stock sheet is open shows its message above the sheet, cl
   await waitToSettle(sheet);
   await admin.push({ fisherman: SALT, title: 'Ice truck', body: 'Here at 5 AM' });
   const message = page.getByText('Ice truck: Here at 5 AM', { exact: true });
-  await expect(message).toBeVisible();
+  await waitToSettle(message);
   const save = await sheet.getByRole('button', { name: 'Save' }).boundingBox();
   const shown = await message.boundingBox();
   const top = await sheet.boundingBox();

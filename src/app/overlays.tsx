@@ -4,7 +4,7 @@
  * (tapping outside, the back gesture) resolves with `undefined`.
  */
 import { createContext, Fragment, type ReactNode, useContext, useEffect } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { SnapshotStore, useSnapshot } from '../screens/shared/snapshot_store';
@@ -200,10 +200,13 @@ export function useBottomBarHeight(height: number | null): void {
 
 /** Below this width a dialog keeps a narrower margin, to leave its text and buttons room. */
 const NARROW_SCREEN = 320;
+/** The room a dialog leaves above and below it. */
+const DIALOG_MARGIN = 48;
 
 export function OverlayHost() {
   const current = useSnapshot(overlays);
-  const narrow = useWindowDimensions().width < NARROW_SCREEN;
+  const screen = useWindowDimensions();
+  const narrow = screen.width < NARROW_SCREEN;
   const snack = current.snack;
   return (
     <>
@@ -221,9 +224,15 @@ export function OverlayHost() {
             >
               {/* Paper's dialog is a plain box to a screen reader; this makes it a dialog. */}
               <View role="dialog" aria-modal aria-labelledby={`dialog-title-${entry.id}`}>
-                <DialogTitleId.Provider value={`dialog-title-${entry.id}`}>
-                  {entry.render(entry.close)}
-                </DialogTitleId.Provider>
+                {/* Taller than the screen (enlarged text, a small phone), it scrolls. */}
+                <ScrollView
+                  style={{ maxHeight: screen.height - DIALOG_MARGIN }}
+                  keyboardShouldPersistTaps="handled"
+                >
+                  <DialogTitleId.Provider value={`dialog-title-${entry.id}`}>
+                    {entry.render(entry.close)}
+                  </DialogTitleId.Provider>
+                </ScrollView>
               </View>
             </Dialog>
           ),

@@ -225,9 +225,7 @@ function MessageCard({
           {message.attachment !== null ? (
             <View style={styles.attachment}>
               <Icon source="paperclip" size={14} color={colors.green} />
-              <Text style={styles.attachmentName} numberOfLines={1} ellipsizeMode="tail">
-                {message.attachment.name}
-              </Text>
+              <Text style={styles.attachmentName}>{message.attachment.name}</Text>
             </View>
           ) : null}
         </View>

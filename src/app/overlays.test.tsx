@@ -1,0 +1,38 @@
+import { act, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { renderScreen } from '../test_utils/render';
+import { showSnackbar, useBottomBarHeight } from './overlays';
+
+function Bar({ height }: { height: number | null }) {
+  useBottomBarHeight(height);
+  return null;
+}
+
+/** The screen's bars and sheets, by height, the newest last; `setBars` changes them. */
+let setBars: (heights: (number | null)[]) => void = () => undefined;
+function Bars() {
+  const [heights, set] = useState<(number | null)[]>([80]);
+  setBars = set;
+  return heights.map((height, index) => <Bar key={index} height={height} />);
+}
+
+const snackBottom = () =>
+  (screen.UNSAFE_getByType(Snackbar).props.wrapperStyle as { bottom: number }).bottom;
+
+test('a message stands above the newest bar or sheet, and one not yet measured counts nothing', () => {
+  renderScreen(<Bars />);
+  act(() => showSnackbar('Saved.'));
+  expect(snackBottom()).toBe(80);
+
+  // A sheet over the screen: until it is measured the message keeps above the screen's bar.
+  act(() => setBars([80, null]));
+  expect(snackBottom()).toBe(80);
+  act(() => setBars([80, 420]));
+  expect(snackBottom()).toBe(420);
+
+  // The sheet gone, the message goes back down above the bar.
+  act(() => setBars([80]));
+  expect(snackBottom()).toBe(80);
+});
