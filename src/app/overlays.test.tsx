@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { renderScreen } from '../test_utils/render';
@@ -10,11 +10,13 @@ function Bar({ height }: { height: number | null }) {
   return null;
 }
 
-/** The screen's bars and sheets, by height, the newest last; `setBars` changes them. */
-let setBars: (heights: (number | null)[]) => void = () => undefined;
+/** The screen's bars and sheets, by height, the newest last; `bars.set` changes them. */
+const bars: { set: (heights: (number | null)[]) => void } = { set: () => undefined };
 function Bars() {
   const [heights, set] = useState<(number | null)[]>([80]);
-  setBars = set;
+  useEffect(() => {
+    bars.set = set;
+  }, []);
   return heights.map((height, index) => <Bar key={index} height={height} />);
 }
 
@@ -27,12 +29,12 @@ test('a message stands above the newest bar or sheet, and one not yet measured c
   expect(snackBottom()).toBe(80);
 
   // A sheet over the screen: until it is measured the message keeps above the screen's bar.
-  act(() => setBars([80, null]));
+  act(() => bars.set([80, null]));
   expect(snackBottom()).toBe(80);
-  act(() => setBars([80, 420]));
+  act(() => bars.set([80, 420]));
   expect(snackBottom()).toBe(420);
 
   // The sheet gone, the message goes back down above the bar.
-  act(() => setBars([80]));
+  act(() => bars.set([80]));
   expect(snackBottom()).toBe(80);
 });
