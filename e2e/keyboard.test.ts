@@ -144,3 +144,128 @@ test('each Tab stop is one control with a name', async ({ page }) => {
   const before = await focused(page);
   expect(before, 'the stop before the trash can').not.toMatch(/""$/);
 });
+
+test('the upload page by keyboard: Space and Enter tick a species, each a named stop', async ({
+  page,
+}) => {
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await page.getByRole('button', { name: "Upload today's catch" }).click();
+  await expect(page.getByText('Salt water in season')).toBeVisible();
+  const snapper = page.getByRole('checkbox', { name: 'Red Snapper' });
+  // From the back arrow to the upload button: one stop for each species that can be ticked.
+  await page.getByRole('button', { name: 'Back' }).focus();
+  const stops: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop.startsWith('button "Upload')) break;
+    stops.push(stop);
+  }
+  const tickable = await page.getByRole('checkbox', { disabled: false }).count();
+  expect(stops, 'each stop is a named checkbox').toEqual(
+    await page
+      .getByRole('checkbox', { disabled: false })
+      .evaluateAll((boxes) => boxes.map((box) => `checkbox "${box.getAttribute('aria-label')}"`)),
+  );
+  expect(stops).toHaveLength(tickable);
+
+  await snapper.focus();
+  const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await page.keyboard.press('Space');
+  await expect(snapper).toBeChecked();
+  const pounds = page.getByRole('textbox', { name: 'Red Snapper pounds caught' });
+  await expect(pounds, 'the new field takes the focus').toBeFocused();
+  await snapper.focus();
+  await page.keyboard.press('Space');
+  await expect(snapper).not.toBeChecked();
+  await expect(pounds).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(snapper).toBeChecked();
+  expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scrolled);
+
+  // Each tick is a finger's size at least.
+  for (const box of await page.getByRole('checkbox').all()) {
+    const size = await box.boundingBox();
+    expect(size?.width).toBeGreaterThanOrEqual(48);
+    expect(size?.height).toBeGreaterThanOrEqual(48);
+  }
+  await page.screenshot({ path: `${SHOTS}/keyboard_upload.png` });
+});
+
+test('Enter and Space open a message card', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  const heading = page.getByRole('heading', { name: 'Notification', exact: true });
+  for (const [key, title] of [
+    ['Enter', /^Market day on Saturday/],
+    ['Space', /^Guide prices for this week/],
+  ] as const) {
+    const card = page.getByRole('button', { name: title });
+    await card.focus();
+    await page.keyboard.press(key);
+    await expect(heading, `${key} opens the message`).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(heading).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});
+
+test('after Collected or a deletion the focus moves to the next card, or to the list', async ({
+  page,
+}) => {
+  await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+  await page.getByRole('tab', { name: 'Reservations' }).click();
+  const collected = page.getByRole('button', { name: 'Collected', exact: true });
+  await expect(collected.first()).toBeVisible();
+  const cards = page.getByTestId(/^reservation-/);
+  const second = await cards.nth(1).getAttribute('data-testid');
+
+  await collected.first().focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'Mark as collected?' });
+  await waitToSettle(question);
+  await question.getByRole('button', { name: 'Collected' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId(second!), 'the next card has the focus').toBeFocused();
+  // Still there after the reload, and the next Tab goes on inside that card.
+  await expect(page.getByText('Collected', { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId(second!)).toBeFocused();
+  await page.keyboard.press('Tab');
+  expect(
+    await page.getByTestId(second!).evaluate((card) => card.contains(document.activeElement)),
+  ).toBe(true);
+
+  // The inbox, here its read messages only: a deleted card hands the focus to the next one,
+  // the last one to the list.
+  await page.route('**/api/v1/fisherman/messages', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { read_at: unknown }[] };
+    const data = body.data.filter((message) => message.read_at !== null);
+    await route.fulfill({ response, json: { ...body, data } });
+  });
+  await page.getByRole('tab', { name: /Notifications/ }).click();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const trash = page.getByRole('button', { name: 'Delete notification' });
+  const messages = page.getByTestId(/^message-/);
+  await expect(messages).toHaveCount(2);
+  await expect(trash).toHaveCount(2);
+  const nextId = await messages.nth(1).getAttribute('data-testid');
+  const next = page.getByTestId(nextId!).getByRole('button').first();
+  await trash.first().focus();
+  await page.keyboard.press('Enter');
+  await expect(messages).toHaveCount(1);
+  await expect(next, 'the next card has the focus').toBeFocused();
+
+  // Deleting locks the list's delete buttons for a moment: pressed until it takes.
+  await trash.focus();
+  await expect(async () => {
+    if ((await trash.count()) > 0) await page.keyboard.press('Enter');
+    await expect(messages).toHaveCount(0, { timeout: 500 });
+  }).toPass();
+  await expect(page.getByTestId('notifications-list'), 'then the list').toBeFocused();
+  expect(await focused(page)).toBe('group "Notifications"');
+  await page.screenshot({ path: `${SHOTS}/keyboard_after_delete.png` });
+});

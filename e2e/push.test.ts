@@ -5,7 +5,8 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, logInThroughApp, marketCli, waitForPushDevice } from './market';
+import { admin, DEMO_SALT, logInThroughApp, marketCli, SHOTS, waitForPushDevice } from './market';
+import { waitToSettle } from './support_catch';
 import { logInFromStartPage } from './support_message';
 
 const SALT = DEMO_SALT.idNumber;
@@ -151,4 +152,26 @@ test('logging out drops the registration, and the next sign-in gets pushes again
   const sent = await admin.push({ fisherman: SALT, title: 'Welcome back', body: 'Good fishing' });
   expect(sent.devices).toBe(1);
   await viewPush(page, 'Welcome back: Good fishing', 'Notifications');
+});
+
+test('a push while the stock sheet is open shows its message above the sheet, clear of Save', async ({
+  page,
+}) => {
+  await signInForPushes(page);
+  await page.getByRole('button', { name: /^Red Snapper / }).click();
+  const sheet = page.getByRole('dialog', { name: 'Edit Red Snapper' });
+  await waitToSettle(sheet);
+  await admin.push({ fisherman: SALT, title: 'Ice truck', body: 'Here at 5 AM' });
+  const message = page.getByText('Ice truck: Here at 5 AM', { exact: true });
+  await waitToSettle(message);
+  const save = await sheet.getByRole('button', { name: 'Save' }).boundingBox();
+  const shown = await message.boundingBox();
+  const top = await sheet.boundingBox();
+  expect(save).not.toBeNull();
+  expect(shown!.y + shown!.height, 'the message ends above the sheet').toBeLessThanOrEqual(
+    top!.y + 1,
+  );
+  await page.screenshot({ path: `${SHOTS}/push_over_sheet.png` });
+  // Save is free to press while the message shows.
+  await sheet.getByRole('button', { name: 'Save' }).click({ trial: true });
 });

@@ -110,3 +110,56 @@ for (const { name, tag, size } of sizes) {
     });
   });
 }
+
+test.describe('200 % text on every screen', () => {
+  test.use(DOUBLE_TEXT);
+
+  test.beforeEach(async () => {
+    await admin.reset();
+  });
+
+  test('the title bars, the tab bar, My Catch, the dialogs, the inbox and a message', async ({
+    page,
+  }) => {
+    const whole = page.locator('body');
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Sell your catch' })).toBeVisible();
+    await expectNothingCut(page, whole, 'the start page', 'layout_zoom200_start');
+
+    await logInThroughApp(page, 'Salt water fish', DEMO_SALT.idNumber, DEMO_SALT.password);
+    await expect(page.getByRole('heading', { name: 'My Catch' })).toBeVisible();
+    await expectNothingCut(page, whole, 'My Catch', 'layout_zoom200_my_catch');
+
+    await page.getByRole('button', { name: 'Update my GPS location' }).click();
+    const location = page.getByRole('dialog', { name: 'Set your selling location' });
+    await waitToSettle(location);
+    await location.getByRole('textbox', { name: 'Place name (optional)' }).fill('North pier');
+    await expectNothingCut(page, location, 'the location dialog', 'layout_zoom200_location');
+    await page.keyboard.press('Escape');
+    await expect(location).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Reservations' }).click();
+    await expect(page.getByRole('heading', { name: 'Reservations' })).toBeVisible();
+    await expectNothingCut(page, whole, 'the Reservations tab', 'layout_zoom200_reservations_tab');
+    await page.getByRole('button', { name: 'Collected', exact: true }).first().click();
+    const collect = page.getByRole('dialog', { name: 'Mark as collected?' });
+    await waitToSettle(collect);
+    await expectNothingCut(page, collect, 'the question', 'layout_zoom200_confirm');
+    await page.keyboard.press('Escape');
+    await expect(collect).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Notifications' }).click();
+    const marketDay = page.getByRole('button', { name: /^Market day on Saturday/ });
+    await expect(marketDay).toBeVisible();
+    await expectNothingCut(page, whole, 'the Notifications tab', 'layout_zoom200_notifications');
+    await marketDay.click();
+    await expect(page.getByRole('heading', { name: 'Notification', exact: true })).toBeVisible();
+    await expectNothingCut(page, whole, 'the message page', 'layout_zoom200_message');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    const logOut = page.getByRole('dialog', { name: 'Log out?' });
+    await waitToSettle(logOut);
+    await expectNothingCut(page, logOut, 'the log-out question', 'layout_zoom200_log_out');
+  });
+});

@@ -116,15 +116,14 @@ export interface SmallTarget {
   name: string;
   width: number;
   height: number;
-  /** Named only by its label, with no text of its own: an icon button, a radio, a tab. */
+  /** Named only by its label, or its box all there is to hit: an icon button, a checkbox, a radio, a tab. */
   strict: boolean;
 }
 
 /**
  * The controls on the screen that are less than `MIN_TARGET` across in either direction.
- * Icon buttons, radio buttons and tabs are `strict`: their box is all there is to hit. The
- * app's checkboxes sit in rows that a tap anywhere ticks, and links inside running text take
- * the text's size, so those are only reported.
+ * Icon buttons, checkboxes, radio buttons and tabs are `strict`: their box is all there is to
+ * hit. Links inside running text take the text's size, so those are only reported.
  */
 export async function smallTargets(page: Page): Promise<SmallTarget[]> {
   return page.evaluate((min) => {
@@ -148,8 +147,8 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
       if (role === 'link' && element.parentElement?.closest('[dir="auto"]') !== null) continue;
       const text = (element.innerText ?? '').trim();
       const name = element.getAttribute('aria-label') ?? text;
-      const iconOnly = role !== 'checkbox' && text === '' && name !== '';
-      const strict = ['radio', 'tab', 'switch'].includes(role) || iconOnly;
+      const iconOnly = text === '' && name !== '';
+      const strict = ['checkbox', 'radio', 'tab', 'switch'].includes(role) || iconOnly;
       found.push({
         role,
         name,

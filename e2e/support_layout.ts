@@ -14,8 +14,9 @@ export const NARROW_PHONE = { viewport: { width: 320, height: 640 }, deviceScale
  */
 export const DOUBLE_TEXT = { viewport: { width: 206, height: 420 }, deviceScaleFactor: 5.25 };
 
-/** The controls a fisherman reads and presses. */
+/** The controls a fisherman reads and presses, and the titles he reads first. */
 const CONTROLS = [
+  '[role="heading"]',
   'button',
   '[role="button"]',
   '[role="radio"]',
@@ -89,6 +90,9 @@ export async function cutControls(scope: Locator): Promise<string[]> {
       );
       for (const piece of pieces) {
         const style = getComputedStyle(piece);
+        // A preview held to its lines on purpose (a message's first lines in the inbox) is
+        // no cut text: the whole of it is a tap away.
+        if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '') continue;
         const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
         if (hides && piece.scrollWidth > piece.clientWidth + 1) {
           found.push(
@@ -187,7 +191,15 @@ export async function cutControls(scope: Locator): Promise<string[]> {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
-        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        const rects = Array.from(range.getClientRects());
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        // A word wider than its whole line (a web address) can only break.
+        const width = rects.reduce((sum, r) => sum + r.width, 0);
+        let block: HTMLElement | null = parent;
+        while (block !== null && getComputedStyle(block).display === 'inline') {
+          block = block.parentElement;
+        }
+        if (width > (block?.clientWidth ?? window.innerWidth) + 1) continue;
         if (lines.size > 1) found.push(`"${match[0]}" breaks inside the word`);
       }
     }

@@ -4,7 +4,7 @@
  * (tapping outside, the back gesture) resolves with `undefined`.
  */
 import { createContext, Fragment, type ReactNode, useContext, useEffect } from 'react';
-import { View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { SnapshotStore, useSnapshot } from '../screens/shared/snapshot_store';
@@ -155,7 +155,7 @@ export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
           <Text variant="bodyMedium">{options.message}</Text>
         </Dialog.Content>
       ) : null}
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActions}>
         <Button contentStyle={buttonTarget} onPress={() => close(false)}>
           {options.cancelLabel}
         </Button>
@@ -185,19 +185,28 @@ export function clearOverlays(): void {
 }
 
 /**
- * For a screen with a bar fixed at its bottom (a navigation bar, an action bar): transient
- * messages show above that bar while the screen is mounted, rather than over it.
+ * For a screen with a bar fixed at its bottom (a navigation bar, an action bar), or a sheet
+ * that rises from the bottom with its buttons: transient messages show above that bar or sheet
+ * while it is mounted, rather than over it. Null, while it is not yet measured, counts nothing.
  */
-export function useBottomBarHeight(height: number): void {
+export function useBottomBarHeight(height: number | null): void {
   useEffect(() => {
+    if (height === null) return undefined;
     const id = overlays.newId();
     overlays.addBottomBar(id, height);
     return () => overlays.dropBottomBar(id);
   }, [height]);
 }
 
+/** Below this width a dialog keeps a narrower margin, to leave its text and buttons room. */
+const NARROW_SCREEN = 320;
+/** The room a dialog leaves above and below it. */
+const DIALOG_MARGIN = 48;
+
 export function OverlayHost() {
   const current = useSnapshot(overlays);
+  const screen = useWindowDimensions();
+  const narrow = screen.width < NARROW_SCREEN;
   const snack = current.snack;
   return (
     <>
@@ -211,13 +220,19 @@ export function OverlayHost() {
               key={entry.id}
               visible
               onDismiss={() => entry.close(undefined)}
-              style={{ backgroundColor: colors.white }}
+              style={[styles.dialog, narrow && styles.narrowDialog]}
             >
               {/* Paper's dialog is a plain box to a screen reader; this makes it a dialog. */}
               <View role="dialog" aria-modal aria-labelledby={`dialog-title-${entry.id}`}>
-                <DialogTitleId.Provider value={`dialog-title-${entry.id}`}>
-                  {entry.render(entry.close)}
-                </DialogTitleId.Provider>
+                {/* Taller than the screen (enlarged text, a small phone), it scrolls. */}
+                <ScrollView
+                  style={{ maxHeight: screen.height - DIALOG_MARGIN }}
+                  keyboardShouldPersistTaps="handled"
+                >
+                  <DialogTitleId.Provider value={`dialog-title-${entry.id}`}>
+                    {entry.render(entry.close)}
+                  </DialogTitleId.Provider>
+                </ScrollView>
               </View>
             </Dialog>
           ),
@@ -238,3 +253,11 @@ export function OverlayHost() {
     </>
   );
 }
+
+/** A dialog's buttons go onto a second line when they do not fit side by side. */
+export const dialogActions = { flexWrap: 'wrap', rowGap: 8 } as const;
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+  narrowDialog: { marginHorizontal: 8 },
+});

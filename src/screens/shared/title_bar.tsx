@@ -1,9 +1,10 @@
 /** The green title bar of the app's pages, with its back arrow where the page has one. */
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors, theme } from '../../theme';
+import { FittedTitle } from './fitted_title';
 import { Tooltip } from './tooltip';
 
 export function TitleBar({
@@ -31,9 +32,22 @@ export function TitleBar({
         />
       ) : null}
       {leading}
-      <Appbar.Content title={title} titleStyle={styles.title} />
+      <Appbar.Content title={<TitleInRoom text={title} />} />
       {children}
     </Appbar.Header>
+  );
+}
+
+/**
+ * The title, in the room the bar leaves it between its buttons: with enlarged text or on a
+ * narrow phone it wraps onto a second line or shrinks, rather than be cut short.
+ */
+function TitleInRoom({ text }: { text: string }) {
+  const [room, setRoom] = useState(0);
+  return (
+    <View style={styles.room} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
+      <FittedTitle text={text} style={styles.title} room={room} heading />
+    </View>
   );
 }
 
@@ -72,5 +86,6 @@ export const titleBarStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   appbar: { backgroundColor: colors.green },
-  title: { color: colors.white },
+  title: { ...theme.fonts.titleLarge, color: colors.white },
+  room: { alignSelf: 'stretch' },
 });

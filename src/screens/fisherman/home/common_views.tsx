@@ -6,6 +6,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { formatTimeAgo } from '../../../services/fisherman_api';
 import { buttonTarget, colors } from '../../../theme';
 import { useMinuteClock } from '../../shared/minute_clock';
+import { focusTargetProps } from './card_focus';
 
 /**
  * The moment that the home screen's ages ("5 min ago") are counted to, in milliseconds: the
@@ -39,9 +40,12 @@ export function TimeAgo({ time }: { time: Date | null }) {
 export function RefreshableScroll({
   onRefresh,
   children,
+  focus,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
+  /** The list's id and name, when the focus is to rest on it (see `cardFocus`). */
+  focus?: { id: string; name: string };
 }) {
   const [refreshing, setRefreshing] = useState(false);
   const pull = async () => {
@@ -54,6 +58,8 @@ export function RefreshableScroll({
   };
   return (
     <ScrollView
+      testID={focus?.id}
+      {...(focus === undefined ? {} : focusTargetProps(focus.name))}
       style={styles.fill}
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
@@ -89,14 +95,16 @@ export function _RefreshableList({
   children,
   emptyText,
   actionBar = null,
+  focus,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode[];
   emptyText: string;
   actionBar?: ListActionBarProps | null;
+  focus?: { id: string; name: string };
 }) {
   return (
-    <RefreshableScroll onRefresh={onRefresh}>
+    <RefreshableScroll onRefresh={onRefresh} focus={focus}>
       {children.length === 0 ? <Text style={styles.emptyText}>{emptyText}</Text> : null}
       {actionBar !== null && children.length > 0 ? <_ListActionBar {...actionBar} /> : null}
       {children}

@@ -1,12 +1,13 @@
 /** The signed-in home screen: title bar, the three tabs, the upload button and the navigation bar. */
 import { type ReactNode, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, BottomNavigation, FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBottomBarHeight } from '../../../app/overlays';
 import type { FishermanProfile } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
+import { FittedTitle } from '../../shared/fitted_title';
 import { useSnapshot } from '../../shared/snapshot_store';
 import { LoadingView, _ErrorView } from '../../shared/status_views';
 import { TitleBar, TitleBarAction } from '../../shared/title_bar';
@@ -58,6 +59,8 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
   const { tab, loading, error } = home;
   // The badges' numbers, in the order of the destinations; My Catch has none.
   const counts = [0, home.activeReservations, home.unreadMessages];
+  // Each tab's share of the bar, less its padding.
+  const tabRoom = useWindowDimensions().width / ROUTES.length - 8;
 
   let body;
   if (loading) {
@@ -143,6 +146,15 @@ export function FishermanHomePage({ initialProfile }: { initialProfile: Fisherma
           )}
           activeColor={colors.green}
           activeIndicatorStyle={styles.indicator}
+          // A label that does not fit its tab shrinks rather than be cut or run into the next.
+          renderLabel={({ route, color }) => (
+            <FittedTitle
+              text={TAB_TITLES[ROUTES.indexOf(route as Route)]}
+              style={{ ...theme.fonts.labelMedium, color }}
+              room={tabRoom}
+              numberOfLines={1}
+            />
+          )}
           renderIcon={({ route, focused, color }) => {
             const index = ROUTES.indexOf(route as Route);
             const icon = (

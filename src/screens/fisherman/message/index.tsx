@@ -116,9 +116,8 @@ function MessagePage({ message, resultKey }: MessagePageProps) {
               <View style={styles.linkTexts}>
                 <Text style={styles.linkLabel}>Open link</Text>
                 <WordSpace />
-                <Text style={styles.linkAddress} numberOfLines={2} ellipsizeMode="tail">
-                  {link}
-                </Text>
+                {/* Whole, however many lines it takes: it is what the fisherman opens. */}
+                <Text style={styles.linkAddress}>{link}</Text>
               </View>
             </View>
           </TouchableRipple>

@@ -1,14 +1,16 @@
 /**
  * One species on the upload page: its picture, name and season, the tick, and, once ticked, its
- * pounds and price fields.
+ * pounds and price fields. The whole row is the checkbox: one control, named by the species,
+ * that a tap anywhere on it, Enter or Space ticks.
  */
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { FishSpecies } from '../../../services/fisherman_api';
 import { colors, theme } from '../../../theme';
 import { useRowFits } from '../../shared/fit_row';
+import { spacePress } from '../../shared/space_press';
 import { decimalRefusal } from '../decimal_text';
 import { FishPicture } from '../fish_picture';
 
@@ -18,6 +20,8 @@ const FIELD_LABELS = ['Pounds caught', 'Price per lb'];
 const FIELD_SIDES = 40;
 const FIELD_GAP = 10;
 const FIELD_ROW_PADDING = 10;
+/** The least width and height of what a finger has to hit. */
+const TOUCH_TARGET = 48;
 
 /**
  * The texts come as plain values and the actions name the species they act on, so that a tile
@@ -77,9 +81,14 @@ export const _SpeciesTile = memo(function SpeciesTile({
       <TouchableRipple
         disabled={!selectable}
         onPress={toggle}
+        {...spacePress(toggle)}
         borderless
         style={styles.tileRipple}
-        accessible={false}
+        role="checkbox"
+        accessibilityLabel={species.name}
+        // The browser build reads the ticked state from aria-checked.
+        aria-checked={selected}
+        aria-disabled={!selectable}
       >
         <View style={styles.tileRow}>
           <FishPicture species={species} size={52} iconSize={30} />
@@ -89,15 +98,14 @@ export const _SpeciesTile = memo(function SpeciesTile({
               {species.inSeason ? 'In season' : (species.seasonNote ?? 'Out of season')}
             </Text>
           </View>
-          <Checkbox.Android
-            status={selected ? 'checked' : 'unchecked'}
-            color={colors.green}
-            disabled={!selectable}
-            onPress={toggle}
-            accessibilityLabel={species.name}
-            // The browser build reads the ticked state from aria-checked.
-            aria-checked={selected}
-          />
+          {/* The tick's mark only: the row is the control. */}
+          <View style={styles.tick} aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon
+              source={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={selected ? colors.green : colors.greyText}
+            />
+          </View>
         </View>
       </TouchableRipple>
       {selected && lbsText !== undefined && priceText !== undefined ? (
@@ -157,11 +165,18 @@ const styles = StyleSheet.create({
   tileSelected: { backgroundColor: colors.paleGreen, borderColor: colors.green, borderWidth: 1.5 },
   tileIdle: { backgroundColor: colors.white, borderColor: colors.lightGrey, borderWidth: 1 },
   outOfSeason: { opacity: 0.5 },
-  tileRipple: { borderRadius: 14 },
+  // However little room the text leaves, the row stays a finger's width high.
+  tileRipple: { borderRadius: 14, minHeight: TOUCH_TARGET },
   // With too little room beside the picture for a name, the name goes under the picture
   // rather than break inside a word.
   tileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 10, rowGap: 8 },
   tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', marginLeft: 12 },
+  tick: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   speciesName: { fontSize: 16, fontWeight: '800' },
   season: { fontSize: 12.5, fontWeight: '600' },
   fieldsRow: {

@@ -142,6 +142,19 @@ describe('the species list', () => {
     expect(uploadButton()).toHaveAccessibleName('Upload catch');
   });
 
+  test('each tile is one checkbox: a tap on its name ticks it, and it holds a finger', async () => {
+    const { user } = await openPage();
+    await user.press(screen.getByText('Kingfish'));
+    expect(checkbox('Kingfish')).toBeChecked();
+    expect(checkbox('Kingfish')).toHaveStyle({ minHeight: 48 });
+    // The mark inside is drawn only: one control for each species, none beside it.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(5);
+    expect(screen.queryAllByRole('button', { name: /Kingfish/ })).toEqual([]);
+    await user.press(checkbox('Kingfish'));
+    expect(checkbox('Kingfish')).not.toBeChecked();
+    await animationsDone();
+  });
+
   test('a failed load shows its text and "Try again", and no upload button', async () => {
     market.on('GET', '/species', { status: 503, json: { message: 'The market is resting.' } });
     const { user } = renderScreen(

@@ -25,7 +25,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '../../../../app/gesture_root';
-import { askConfirm, showSheet } from '../../../../app/overlays';
+import { askConfirm, showSheet, useBottomBarHeight } from '../../../../app/overlays';
 import { formatForField, formatLbs, type MyStock } from '../../../../services/fisherman_api';
 import { buttonTarget, colors, theme } from '../../../../theme';
 import { useRowFits } from '../../../shared/fit_row';
@@ -183,6 +183,9 @@ const _EditStockSheet = memo(function EditStockSheet({ stock, live, onClose }: P
   // Taller content than the screen holds (a small phone, enlarged text) scrolls inside the
   // sheet, under its handle, rather than run off the bottom.
   const maxContent = useWindowDimensions().height - insets.top - SHEET_TOP;
+  // A message shown meanwhile (a push, a save elsewhere) stands above the sheet, not over Save.
+  const [height, setHeight] = useState<number | null>(null);
+  useBottomBarHeight(height);
 
   const closeWith = (edit: _StockEdit | undefined) => {
     if (!shown.current) return;
@@ -223,7 +226,12 @@ const _EditStockSheet = memo(function EditStockSheet({ stock, live, onClose }: P
       accessibilityLabel={null}
       onDismiss={() => onClose(answer.current)}
     >
-      <BottomSheetView role="dialog" aria-modal aria-labelledby={TITLE_ID}>
+      <BottomSheetView
+        role="dialog"
+        aria-modal
+        aria-labelledby={TITLE_ID}
+        onLayout={(event) => setHeight(Math.ceil(event.nativeEvent.layout.height))}
+      >
         <ScrollView
           style={{ maxHeight: maxContent }}
           contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}

@@ -285,8 +285,10 @@ function _LocationCard({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row' },
-  cell: { flex: 1 },
+  // With too little room for three figures side by side, the last ones go to the next line
+  // rather than break inside a word.
+  row: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8 },
+  cell: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: '30%' },
   summary: {
     backgroundColor: colors.green,
     borderRadius: 16,
@@ -298,8 +300,8 @@ const styles = StyleSheet.create({
   summaryValue: { color: colors.white, fontSize: 20, fontWeight: '900' },
   summaryLabel: { color: dimWhite, fontSize: 12, marginTop: 2 },
   location: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 16, gap: 12 },
-  locationHeader: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  locationTexts: { flex: 1, gap: 4 },
+  locationHeader: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' },
+  locationTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 4 },
   locationTitle: { fontWeight: 'bold', fontSize: 15 },
   locationText: { color: colors.greyText },
   locationButtonLabel: { fontWeight: 'bold' },
@@ -315,8 +317,14 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   cardBody: { padding: 12 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  cardTitles: { flex: 1, gap: 2 },
+  cardHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 12,
+  },
+  cardTitles: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 2 },
   speciesName: { fontWeight: 'bold', fontSize: 16 },
   price: { color: colors.grey54 },
   updated: { color: colors.faint },

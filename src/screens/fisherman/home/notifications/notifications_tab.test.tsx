@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { InboxMessage, MessageAttachment } from '../../../../services/fisherman_api';
@@ -102,4 +102,26 @@ test('an item shows its body, its age and the attachment name, and opens on a ta
   expect(screen.queryAllByText(/\.pdf$/)).toHaveLength(1);
   await user.press(screen.getByText('Title 3'));
   expect(onOpen.mock.calls).toEqual([[withFile]]);
+});
+
+test('a press without a point, as Enter or Space gives in the browser, opens the message', () => {
+  const read = message(5n, true);
+  const { onOpen } = showTab([message(6n, false), read]);
+  for (const id of [6n, 5n]) {
+    const open = within(card(id)).getAllByRole('button')[0];
+    // The key's press-in carries a keyboard event, its press-out the page's own, bare.
+    fireEvent(open, 'pressIn', { nativeEvent: { key: 'Enter' } });
+    fireEvent(open, 'pressOut', { key: 'Enter' });
+    fireEvent.press(open, { nativeEvent: { key: 'Enter' } });
+  }
+  expect(onOpen.mock.calls.map(([opened]) => opened.id)).toEqual([6n, 5n]);
+});
+
+test('a press that moved further than a tap opens nothing', () => {
+  const { onOpen } = showTab([message(7n, false)]);
+  const open = within(card(7n)).getByRole('button');
+  fireEvent(open, 'pressIn', { nativeEvent: { pageX: 10, pageY: 10 } });
+  fireEvent(open, 'pressOut', { nativeEvent: { pageX: 60, pageY: 12 } });
+  fireEvent.press(open, { nativeEvent: { pageX: 60, pageY: 12 } });
+  expect(onOpen).not.toHaveBeenCalled();
 });

@@ -16,7 +16,7 @@ import { colors, withAlpha } from '../../../../theme';
 import { Tooltip } from '../../../shared/tooltip';
 import { _RefreshableList, TimeAgo } from '../common_views';
 import type { HomeData } from '../port';
-import type { _NotificationsTabState } from './state';
+import { type _NotificationsTabState, NOTIFICATIONS_LIST } from './state';
 
 type MessageAction = (message: InboxMessage) => void;
 /** Deletes the message unless deleting is locked for the moment; says whether it did. */
@@ -36,6 +36,8 @@ export interface NotificationsTabProps {
   /** Saved data is shown: nothing here may change the market. */
   frozen?: boolean;
 }
+
+const LIST_FOCUS = { id: NOTIFICATIONS_LIST, name: 'Notifications' };
 
 const READ_BAR_TEXT = 'Read notifications can be deleted. Tap one to read it.';
 const EMPTY_NOTIFICATIONS_TEXT =
@@ -62,6 +64,7 @@ export const _NotificationsTab = function NotificationsTab({
       onRefresh={onRefresh}
       emptyText={EMPTY_NOTIFICATIONS_TEXT}
       actionBar={actionBar}
+      focus={LIST_FOCUS}
     >
       {messages.map((message) => (
         <MessageItem
@@ -112,6 +115,17 @@ const renderDeleteBackground = () => <DeleteBackground />;
 /** How far a press may move and still count as a tap. */
 const DRAG_SLOP = 10;
 
+/**
+ * Where a press is on the page, or null for a press without a point: Enter or Space in the
+ * browser, whose key-up comes as the page's own keyboard event, with no coordinates at all.
+ */
+function pointOf(event: GestureResponderEvent): { x: number; y: number } | null {
+  const native: Partial<GestureResponderEvent['nativeEvent']> | undefined = event.nativeEvent;
+  const x = native?.pageX;
+  const y = native?.pageY;
+  return typeof x === 'number' && typeof y === 'number' ? { x, y } : null;
+}
+
 const MessageItem = memo(function MessageItem({
   message,
   onOpen,
@@ -134,15 +148,14 @@ const MessageItem = memo(function MessageItem({
   }, [onOpen, message]);
   const remove = useCallback(() => void onDelete(message), [onDelete, message]);
   const pressIn = useCallback((event: GestureResponderEvent) => {
-    pressStart.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+    pressStart.current = pointOf(event);
     dragged.current = false;
   }, []);
   const pressOut = useCallback((event: GestureResponderEvent) => {
     const start = pressStart.current;
-    if (start === null) return;
-    const dx = event.nativeEvent.pageX - start.x;
-    const dy = event.nativeEvent.pageY - start.y;
-    dragged.current = Math.hypot(dx, dy) > DRAG_SLOP;
+    const end = pointOf(event);
+    if (start === null || end === null) return;
+    dragged.current = Math.hypot(end.x - start.x, end.y - start.y) > DRAG_SLOP;
   }, []);
   const card = (
     <MessageCard
@@ -228,9 +241,7 @@ function MessageCard({
           {message.attachment !== null ? (
             <View style={styles.attachment}>
               <Icon source="paperclip" size={14} color={colors.green} />
-              <Text style={styles.attachmentName} numberOfLines={1} ellipsizeMode="tail">
-                {message.attachment.name}
-              </Text>
+              <Text style={styles.attachmentName}>{message.attachment.name}</Text>
             </View>
           ) : null}
         </View>
@@ -273,7 +284,15 @@ const styles = StyleSheet.create({
     paddingRight: 24,
   },
   card: { flexDirection: 'row', borderRadius: RADIUS, borderWidth: 1, overflow: 'hidden' },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 14 },
+  // With too little room beside the badge, the texts go under it rather than break words.
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: 14,
+  },
   side: { paddingTop: 4, paddingRight: 4 },
   unreadCard: { backgroundColor: colors.paleGreen, borderColor: withAlpha(colors.green, 90) },
   readCard: { backgroundColor: colors.white, borderColor: colors.lightGrey },
@@ -286,7 +305,7 @@ const styles = StyleSheet.create({
   },
   unreadBadge: { backgroundColor: colors.green },
   readBadge: { backgroundColor: '#F0F0F0' },
-  content: { flex: 1, gap: 3 },
+  content: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 3 },
   title: { fontSize: 15, color: colors.nearBlack },
   unreadTitle: { fontWeight: '900' },
   readTitle: { fontWeight: '600' },

@@ -8,8 +8,9 @@ import { navigationRef } from '../../../../app/navigation';
 import { TransportError } from '../../../../platform/http_core';
 import { deferred } from '../../../../test_utils/fake_market';
 import { DELETED, dialog, REFUSED, SIGNED_OUT, tabTests } from '../../../../test_utils/home_tab';
+import { cardFocus } from '../card_focus';
 import { NotificationsPane } from './notifications_tab';
-import { DELETE_LOCK_MS } from './state';
+import { DELETE_LOCK_MS, NOTIFICATIONS_LIST } from './state';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 
@@ -242,5 +243,32 @@ describe('deleting messages', () => {
     expect(tab.market.count('DELETE /fisherman/messages/2')).toBe(0);
     expect(tab.market.count('GET /fisherman/messages')).toBe(1);
     expect(screen.queryByText('Please log in again.')).toBeNull();
+  });
+});
+
+describe('the focus after a deletion', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['the first of three', 1, 'message-2'],
+    ['the last of three', 3, 'message-2'],
+  ])('deleting %s moves it to %s', async (_which, id, target) => {
+    tab.server.messages = [messageJson(1, true), messageJson(2, true), messageJson(3, true)];
+    tab.market.on('DELETE', `/fisherman/messages/${id}`, DELETED);
+    const moveTo = jest.spyOn(cardFocus, 'moveTo');
+    const user = await showHome();
+    await user.press(message(id).getByRole('button', { name: 'Delete notification' }));
+    expect(moveTo.mock.calls).toEqual([[target, NOTIFICATIONS_LIST]]);
+    await waitFor(() => expect(tab.market.count(`DELETE /fisherman/messages/${id}`)).toBe(1));
+  });
+
+  test('deleting the only card moves it to the list', async () => {
+    tab.server.messages = [messageJson(1, true)];
+    tab.market.on('DELETE', '/fisherman/messages/1', DELETED);
+    const moveTo = jest.spyOn(cardFocus, 'moveTo');
+    const user = await showHome();
+    await user.press(message(1).getByRole('button', { name: 'Delete notification' }));
+    expect(moveTo.mock.calls).toEqual([[null, NOTIFICATIONS_LIST]]);
+    await waitFor(() => expect(tab.market.count('DELETE /fisherman/messages/1')).toBe(1));
   });
 });

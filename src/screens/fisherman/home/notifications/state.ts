@@ -14,7 +14,9 @@ import {
   type InboxMessage,
   NotSignedInException,
 } from '../../../../services/fisherman_api';
+import { cardFocus } from '../card_focus';
 import { _confirm } from '../confirm';
+import { cardAfter } from '../next_card';
 import type { HomePort } from '../port';
 
 /**
@@ -22,6 +24,9 @@ import type { HomePort } from '../port';
  * card moves up into the place of the deleted one, and a quick second tap would land on it.
  */
 export const DELETE_LOCK_MS = 600;
+
+/** The list of message cards, where the focus goes when no card is left. */
+export const NOTIFICATIONS_LIST = 'notifications-list';
 
 export class _NotificationsTabState {
   /** Until this moment (ms) the list's delete buttons and swipes delete nothing. */
@@ -79,6 +84,13 @@ export class _NotificationsTabState {
     const home = this.home;
     // Only read messages can be deleted: an unread one has to be opened first.
     if (!message.isRead || home.frozen) return;
+    // The card and its delete button go: the focus moves to the next card, or to the list.
+    const list = home.data().messages;
+    const next = cardAfter(
+      list,
+      list.findIndex((entry) => entry.id === message.id),
+    );
+    cardFocus.moveTo(next === null ? null : `message-${next.id}`, NOTIFICATIONS_LIST);
     this.keepOnly((entry) => entry.id !== message.id);
     try {
       await FishermanApi.deleteMessage(message.id);

@@ -20,6 +20,7 @@ import {
 import { colors, theme, withAlpha } from '../../../../theme';
 import { useRowFits } from '../../../shared/fit_row';
 import { Tooltip } from '../../../shared/tooltip';
+import { focusTargetProps } from '../card_focus';
 import { TimeAgo } from '../common_views';
 import { LiveTimeline } from './live_timeline';
 import { _status } from './reservation_timeline';
@@ -56,6 +57,10 @@ export const _ReservationCard = memo(function ReservationCard({
   return (
     <View
       testID={`reservation-${reservation.id}`}
+      // The focus rests here once an action has taken away the button that had it.
+      {...focusTargetProps(
+        `${formatLbs(reservation.lbs)} lbs ${reservation.speciesName} for ${reservation.customerName}`,
+      )}
       aria-busy={busy !== null}
       style={[styles.card, active ? styles.activeOutline : styles.finishedOutline]}
     >

@@ -10,7 +10,7 @@ import { useSnapshot } from '../../../shared/snapshot_store';
 import { _RefreshableList } from '../common_views';
 import type { HomeData } from '../port';
 import { _ReservationCard } from './reservation_card';
-import type { _ReservationsTabState, ReservationJob } from './state';
+import { type _ReservationsTabState, type ReservationJob, RESERVATIONS_LIST } from './state';
 
 type ReservationAction = (reservation: FishermanReservation) => void;
 
@@ -30,6 +30,8 @@ export interface ReservationsTabProps {
 const FINISHED_BAR_TEXT = 'Collected, cancelled and expired reservations can be deleted.';
 const EMPTY_RESERVATIONS_TEXT =
   'No reservations yet.\nWhen a buyer reserves your fish it shows up here.';
+
+const LIST_FOCUS = { id: RESERVATIONS_LIST, name: 'Reservations' };
 
 const NO_JOBS: ReadonlyMap<bigint, ReservationJob> = new Map();
 
@@ -56,6 +58,7 @@ export function _ReservationsTab({
       onRefresh={onRefresh}
       emptyText={EMPTY_RESERVATIONS_TEXT}
       actionBar={actionBar}
+      focus={LIST_FOCUS}
     >
       {reservations.map((reservation) => (
         <ReservationItem

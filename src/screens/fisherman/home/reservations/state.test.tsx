@@ -5,7 +5,9 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { deferred } from '../../../../test_utils/fake_market';
 import { DELETED, dialog, REFUSED, SIGNED_OUT, tabTests } from '../../../../test_utils/home_tab';
 import { colors } from '../../../../theme';
+import { cardFocus } from '../card_focus';
 import { ReservationsPane } from './reservations_tab';
+import { RESERVATIONS_LIST } from './state';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 const MINUTE = 60_000;
@@ -223,5 +225,58 @@ describe('deleting reservations', () => {
     expect(screen.queryByText('Unauthenticated.')).toBeNull();
     expect(screen.queryByText('Please log in again.')).toBeNull();
     expect(tab.market.count('GET /fisherman/reservations')).toBe(1);
+  });
+});
+
+describe('the focus after an action', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Three cards: 1 and 2 active, 3 cancelled. The action's card, and where the focus goes.
+  test.each([
+    ['Collected', 1, 'reservation-2'],
+    ['Collected', 2, 'reservation-3'],
+    ['Cancel', 2, 'reservation-3'],
+    ['Delete', 3, 'reservation-2'],
+  ])('"%s" on card %d moves it to %s', async (button, id, target) => {
+    tab.server.reservations = [
+      reservationJson(1, 'active'),
+      reservationJson(2, 'active'),
+      reservationJson(3, 'cancelled'),
+    ];
+    tab.market
+      .on('POST', `/fisherman/reservations/${id}/collect`, DELETED)
+      .on('POST', `/fisherman/reservations/${id}/cancel`, DELETED)
+      .on('DELETE', `/fisherman/reservations/${id}`, DELETED);
+    const moveTo = jest.spyOn(cardFocus, 'moveTo');
+    const user = await showHome();
+    await user.press(card(id).getByRole('button', { name: button }));
+    expect(moveTo).not.toHaveBeenCalled();
+    const confirm = { Collected: 'Collected', Cancel: 'Cancel it', Delete: 'Delete' }[button]!;
+    await user.press(dialog().getByRole('button', { name: confirm }));
+    expect(moveTo.mock.calls).toEqual([[target, RESERVATIONS_LIST]]);
+  });
+
+  test.each([
+    ['collected, it stays on its own card', 'active', 'Collected', 'reservation-1'],
+    ['deleted, it goes to the list', 'expired', 'Delete', null],
+  ])('the only card %s', async (_what, status, button, target) => {
+    tab.server.reservations = [reservationJson(1, status)];
+    tab.market
+      .on('POST', '/fisherman/reservations/1/collect', DELETED)
+      .on('DELETE', '/fisherman/reservations/1', DELETED);
+    const moveTo = jest.spyOn(cardFocus, 'moveTo');
+    const user = await showHome();
+    await user.press(card(1).getByRole('button', { name: button }));
+    await user.press(dialog().getByRole('button', { name: button }));
+    expect(moveTo.mock.calls).toEqual([[target, RESERVATIONS_LIST]]);
+  });
+
+  test('"Back" leaves the focus where it is', async () => {
+    tab.server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'active')];
+    const moveTo = jest.spyOn(cardFocus, 'moveTo');
+    const user = await showHome();
+    await user.press(card(1).getByRole('button', { name: 'Collected' }));
+    await user.press(dialog().getByRole('button', { name: 'Back' }));
+    expect(moveTo).not.toHaveBeenCalled();
   });
 });

@@ -16,8 +16,13 @@ import {
 } from '../../../../services/fisherman_api';
 import { colors } from '../../../../theme';
 import { SnapshotStore } from '../../../shared/snapshot_store';
+import { cardFocus } from '../card_focus';
 import { _confirm } from '../confirm';
+import { cardAfter } from '../next_card';
 import type { HomePort } from '../port';
+
+/** The list of reservation cards, where the focus goes when no card is left. */
+export const RESERVATIONS_LIST = 'reservations-list';
 
 /** What a reservation card's running action is doing. */
 export type ReservationJob = 'collecting' | 'cancelling' | 'deleting';
@@ -71,6 +76,8 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
           },
     );
     if (!confirmed || !home.mounted || home.frozen || this.isBusy(reservation)) return;
+    // The card's buttons go off and then give way to the finished card's: the focus moves on.
+    this.moveFocusOn(reservation, true);
     // Until the reload brings the new status the card still looks active: its buttons stay
     // off meanwhile, so that a second tap sends no second request.
     this.setBusy(reservation.id, collect ? 'collecting' : 'cancelling');
@@ -102,6 +109,7 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
       'Delete',
     );
     if (!confirmed || !home.mounted || home.frozen || this.isBusy(reservation)) return;
+    this.moveFocusOn(reservation, false);
     this.setBusy(reservation.id, 'deleting');
     this.keepOnly((entry) => entry.id !== reservation.id);
     try {
@@ -141,6 +149,20 @@ export class _ReservationsTabState extends SnapshotStore<ReservationsSnapshot> {
     }
     if (home.mounted) await home.refresh();
   };
+
+  /**
+   * Moves the focus to the card after `reservation` (or before it, at the end of the list);
+   * with no other card, to its own card if it `stays`, else to the list.
+   */
+  private moveFocusOn(reservation: FishermanReservation, stays: boolean): void {
+    const list = this.home.data().reservations;
+    const next =
+      cardAfter(
+        list,
+        list.findIndex((entry) => entry.id === reservation.id),
+      ) ?? (stays ? reservation : null);
+    cardFocus.moveTo(next === null ? null : `reservation-${next.id}`, RESERVATIONS_LIST);
+  }
 
   private isBusy(reservation: FishermanReservation): boolean {
     return this.getSnapshot().busy.has(reservation.id);
