@@ -68,6 +68,9 @@ jest.mock('expo-notifications/build/NotificationsEmitterModule', () =>
 jest.mock('expo-notifications/build/PushTokenManager', () =>
   mockEmitterWithSubscriptions('expo-notifications/build/PushTokenManager'),
 );
+jest.mock('expo-notifications/build/NotificationsHandlerModule', () =>
+  mockEmitterWithSubscriptions('expo-notifications/build/NotificationsHandlerModule'),
+);
 
 // Warnings of the libraries that say nothing about the app, dropped here:
 const LIBRARY_WARNINGS = [
