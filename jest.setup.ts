@@ -10,6 +10,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 
 // Paper's animations (a field's label, a checkbox's mark, a message sliding in) would run on
 // after the press that started them, past the end of a test on a busy machine, and update their

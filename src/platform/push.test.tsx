@@ -21,8 +21,10 @@ function freshPushLayer() {
   } | null = null;
   jest.isolateModules(() => {
     loaded = {
-      defaultPush: require('./push.native').defaultPush,
-      setNotificationChannelAsync: require('expo-notifications').setNotificationChannelAsync,
+      defaultPush: jest.requireActual<typeof import('./push.native')>('./push.native').defaultPush,
+      setNotificationChannelAsync: jest.requireMock<{ setNotificationChannelAsync: jest.Mock }>(
+        'expo-notifications',
+      ).setNotificationChannelAsync,
     };
   });
   return loaded!;
