@@ -1,12 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import {
-  DURATION_S,
-  reservationChime,
-  SAMPLE_RATE,
-  SOUND_FILE,
-  wavFile,
-} from './make_sounds';
+import { DURATION_S, reservationChime, SAMPLE_RATE, SOUND_FILE, wavFile } from './make_sounds';
 
 test('the chime is a short PCM WAV file that Android can play, loud without clipping', () => {
   const file = wavFile(reservationChime());

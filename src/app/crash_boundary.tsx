@@ -9,6 +9,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { colors, theme } from '../theme';
+import { buildLine } from './build_line';
 
 /** What the fisherman reads after a crash. */
 export const CRASH_TEXT = 'Something went wrong. Restart the app to go on.';
@@ -73,6 +74,10 @@ export class CrashBoundary extends Component<{ children: ReactNode }, CrashState
           >
             Restart
           </Button>
+          {/* Which build failed, for a support call. */}
+          <Text style={styles.build} selectable>
+            {buildLine(platform().buildInfo.current())}
+          </Text>
         </View>
       </PaperProvider>
     );
@@ -89,4 +94,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   text: { fontSize: 17, textAlign: 'center' },
+  build: { fontSize: 12, color: colors.greyText, textAlign: 'center' },
 });

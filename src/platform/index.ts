@@ -6,6 +6,7 @@
  */
 import { type AppFiles, defaultAppFiles } from './app_files';
 import { type AppReload, defaultAppReload } from './app_reload';
+import { type BuildInfoSource, defaultBuildInfo } from './build_info';
 import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
@@ -25,6 +26,7 @@ export interface Platform {
   random: RandomSource;
   appReload: AppReload;
   appFiles: AppFiles;
+  buildInfo: BuildInfoSource;
 }
 
 function defaults(): Platform {
@@ -38,6 +40,7 @@ function defaults(): Platform {
     random: defaultRandom,
     appReload: defaultAppReload,
     appFiles: defaultAppFiles,
+    buildInfo: defaultBuildInfo,
   };
 }
 

@@ -7,11 +7,13 @@
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
+import { buildLine } from '../../../app/build_line';
 import { openForResult, replaceStack } from '../../../app/navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../app/overlays';
 import { forgetAll } from '../../../kept/forget_all';
 import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
 import { ResendQueue } from '../../../kept/resend_queue';
+import { platform } from '../../../platform';
 import { sentenceOf } from '../../../platform/failure';
 import type { PushMessage, Subscription } from '../../../platform/push';
 import {
@@ -390,6 +392,8 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
       cancelLabel: 'Stay',
       confirmLabel: 'Log out',
       confirmColor: colors.green,
+      // Which build this is, for a support call, where the fisherman already looks.
+      footnote: buildLine(platform().buildInfo.current()),
     });
     if (!confirmed) return;
     // Fails only when the stored sign-in cannot be deleted; the fisherman then stays here.
