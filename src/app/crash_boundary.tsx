@@ -8,8 +8,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { platform } from '../platform';
+import { buildLine } from '../platform/build_line';
 import { colors, theme } from '../theme';
-import { buildLine } from './build_line';
 
 /** What the fisherman reads after a crash. */
 export const CRASH_TEXT = 'Something went wrong. Restart the app to go on.';

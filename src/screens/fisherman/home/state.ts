@@ -7,13 +7,13 @@
  */
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { buildLine } from '../../../app/build_line';
 import { openForResult, replaceStack } from '../../../app/navigation';
 import { askConfirm, clearOverlays, showSnackbar } from '../../../app/overlays';
 import { forgetAll } from '../../../kept/forget_all';
 import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
 import { ResendQueue } from '../../../kept/resend_queue';
 import { platform } from '../../../platform';
+import { buildLine } from '../../../platform/build_line';
 import { sentenceOf } from '../../../platform/failure';
 import type { PushMessage, Subscription } from '../../../platform/push';
 import {

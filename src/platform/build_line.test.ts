@@ -1,4 +1,4 @@
-import type { BuildInfo } from '../platform/build_info';
+import type { BuildInfo } from './build_info';
 import { buildLine } from './build_line';
 
 const PHONE: BuildInfo = {

@@ -1,5 +1,5 @@
 /** The one line that says which build of the app runs, for a support call. */
-import type { BuildInfo } from '../platform/build_info';
+import type { BuildInfo } from './build_info';
 
 /** As much of an update id as a support call needs to tell updates apart. */
 const UPDATE_ID_LENGTH = 8;
