@@ -75,7 +75,10 @@ function channelOf(notification: Notifications.Notification): string | undefined
 export function foregroundBehavior(
   notification: Notifications.Notification,
 ): Notifications.NotificationBehavior {
-  const heard = channelOf(notification) === RESERVATIONS_CHANNEL.id;
+  // A notification with nothing to read would be an empty line in the phone's list.
+  const { title, body } = notification.request.content;
+  const heard =
+    channelOf(notification) === RESERVATIONS_CHANNEL.id && (Boolean(title) || Boolean(body));
   return {
     shouldShowBanner: heard,
     shouldShowList: heard,

@@ -123,12 +123,20 @@ test.each<[string, Notification, object]>([
     shown,
   ],
   [
-    'a data message naming the Reservations channel rings',
+    'a data message naming the Reservations channel rings, with the texts it carries',
+    notification(
+      { title: 'New reservation', body: null },
+      { data: { screen: 'reservations', channelId: 'reservations' }, notification: null },
+    ),
+    shown,
+  ],
+  [
+    'a data message of the Reservations channel with nothing to read is not shown',
     notification(
       { title: null, body: null },
       { data: { screen: 'reservations', channelId: 'reservations' }, notification: null },
     ),
-    shown,
+    hidden,
   ],
   [
     "a message of the general channel is left to the app's own message",
