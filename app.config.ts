@@ -45,13 +45,24 @@ const DEVELOPMENT_BUILD_TYPES = ['debug', 'debugOptimized'];
 
 /**
  * What the template and the libraries ask for that the app never uses: it opens files in other
- * apps by address and keeps nothing on shared storage, and it never draws over other apps.
+ * apps by address and keeps nothing on shared storage, and it never draws over other apps. The
+ * notifications library asks to start with the phone, which only notifications scheduled on the
+ * phone itself need; the app schedules none (pushes are shown by the push platform).
  */
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
+
+/**
+ * The general notification channel, which a push that names no channel lands in, and the chime
+ * of the Reservations channel (`npm run sounds`); the app makes both channels at start-up
+ * (src/platform/push_channels.ts).
+ */
+const DEFAULT_NOTIFICATION_CHANNEL = 'default';
+const NOTIFICATION_SOUNDS = ['./assets/sounds/reservation.wav'];
 
 // Android 11+ only answers canOpenURL for schemes the app declares it will query.
 const withLauncherQueries: ConfigPlugin = (config) =>
@@ -265,8 +276,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       [
         'expo-notifications',
-        // The status bar shows a notification's icon as a silhouette, so it gets one of its own.
-        { icon: './assets/notification_icon.png', color: MAIN_GREEN },
+        {
+          // The status bar shows a notification's icon as a silhouette: it has one of its own.
+          icon: './assets/notification_icon.png',
+          color: MAIN_GREEN,
+          defaultChannel: DEFAULT_NOTIFICATION_CHANNEL,
+          sounds: NOTIFICATION_SOUNDS,
+        },
       ],
       [
         'expo-splash-screen',

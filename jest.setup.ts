@@ -10,6 +10,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 
 // Paper's animations (a field's label, a checkbox's mark, a message sliding in) would run on
 // after the press that started them, past the end of a test on a busy machine, and update their
@@ -67,6 +70,9 @@ jest.mock('expo-notifications/build/NotificationsEmitterModule', () =>
 );
 jest.mock('expo-notifications/build/PushTokenManager', () =>
   mockEmitterWithSubscriptions('expo-notifications/build/PushTokenManager'),
+);
+jest.mock('expo-notifications/build/NotificationsHandlerModule', () =>
+  mockEmitterWithSubscriptions('expo-notifications/build/NotificationsHandlerModule'),
 );
 
 // Warnings of the libraries that say nothing about the app, dropped here:

@@ -41,6 +41,8 @@ test('a page that fails shows the crash page, and "Restart" starts the app again
   expect(tampered).toBe(true);
   const restart = page.getByRole('button', { name: 'Restart' });
   await expect(restart).toBeVisible();
+  // Which build failed: in the browser, the web build's version.
+  await expect(page.getByText(/^Version \d+\.\d+\.\d+, web$/)).toBeVisible();
   const background = await page
     .getByText(CRASH_TEXT)
     .evaluate((text) => getComputedStyle(text.parentElement as HTMLElement).backgroundColor);

@@ -3,6 +3,8 @@
  * signed in across a reload, logs out, and is sent back to the start page once the marketplace
  * has ended his sign-in.
  */
+import { readFileSync } from 'node:fs';
+
 import { expect, type Page, test } from '@playwright/test';
 
 import {
@@ -25,6 +27,10 @@ import {
   submitButton,
   waitUntilStill,
 } from './support_sign_in';
+
+/** The app's version, which the web build shows as its own. */
+const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string })
+  .version;
 
 /** The destructive red of error texts, as the browser computes it. */
 const RED = 'rgb(211, 47, 47)';
@@ -282,6 +288,18 @@ test('log out asks first, ends the sign-in on the server and lands on the start 
   await expect(
     page.getByText('You will need your ID number and password to log back in.'),
   ).toBeVisible();
+  // Under the buttons, one small grey line: the web build's version, for a support call.
+  const buildLine = page.getByRole('dialog').getByText(`Version ${APP_VERSION}, web`, {
+    exact: true,
+  });
+  await expect(buildLine).toBeVisible();
+  const stay = await page.getByRole('button', { name: 'Stay' }).boundingBox();
+  const line = await buildLine.boundingBox();
+  expect(line!.y).toBeGreaterThan(stay!.y + stay!.height);
+  expect(await buildLine.evaluate((text) => getComputedStyle(text).color)).toBe(
+    'rgba(0, 0, 0, 0.6)',
+  );
+  await page.screenshot({ path: `${SHOTS}/logout_dialog.png` });
   await page.getByRole('button', { name: 'Stay' }).click();
   await expect(dialogTitle).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'My Catch' })).toBeVisible();

@@ -22,6 +22,7 @@ const PERMISSIONS = [
   permission('INTERNET'),
   permission('POST_NOTIFICATIONS'),
   permission('READ_EXTERNAL_STORAGE', true),
+  permission('RECEIVE_BOOT_COMPLETED', true),
   permission('SYSTEM_ALERT_WINDOW', true),
   permission('VIBRATE'),
   permission('WRITE_EXTERNAL_STORAGE', true),
@@ -41,7 +42,10 @@ function updatesMeta(enabled: boolean, url?: string): string {
   );
 }
 
-const UPDATES_OFF = updatesMeta(false);
+const DEFAULT_CHANNEL =
+  '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" ' +
+  'android:value="default"/>';
+const UPDATES_OFF = updatesMeta(false) + DEFAULT_CHANNEL;
 const LAUNCHER_LINK =
   '<intent-filter><action android:name="android.intent.action.VIEW"/>' +
   '<data android:scheme="exp+tidewick-fisherman"/></intent-filter>';
@@ -79,6 +83,7 @@ const GOOD: Record<string, string> = {
   'app/src/main/AndroidManifest.xml': manifest(PERMISSIONS, MAIN_APPLICATION),
   'app/src/main/res/values/strings.xml': strings(),
   'app/src/main/res/xml/network_security_config.xml': securityConfig(),
+  'app/src/main/res/raw/reservation.wav': 'RIFF',
   'app/src/debug/AndroidManifest.xml': manifest(
     [permission('SYSTEM_ALERT_WINDOW')],
     '<application tools:targetApi="28"/>',
@@ -120,7 +125,7 @@ const ON_THE_NETWORK = {
 const ON_THE_NETWORK_PROJECT = {
   'app/src/main/AndroidManifest.xml': manifest(
     PERMISSIONS,
-    mainApplication(updatesMeta(true, UPDATES_URL)),
+    mainApplication(updatesMeta(true, UPDATES_URL) + DEFAULT_CHANNEL),
   ),
   'app/src/debug/res/xml/network_security_config.xml': securityConfig(
     cleartextTo('localhost', '127.0.0.1', '10.0.2.2', '192.168.1.20'),
@@ -174,6 +179,45 @@ test.each<[string, Record<string, string | null>, string[]]>([
     [
       'The app asks for android.permission.READ_EXTERNAL_STORAGE.',
       'The app does not remove android.permission.READ_EXTERNAL_STORAGE.',
+    ],
+  ],
+  [
+    'the library keeps its start with the phone',
+    {
+      'app/src/main/AndroidManifest.xml': manifest(
+        PERMISSIONS.filter((p) => !p.includes('RECEIVE_BOOT_COMPLETED')),
+        MAIN_APPLICATION,
+      ),
+    },
+    ['The app does not remove android.permission.RECEIVE_BOOT_COMPLETED.'],
+  ],
+  [
+    'no default notification channel, and no chime',
+    {
+      'app/src/main/AndroidManifest.xml': manifest(
+        PERMISSIONS,
+        MAIN_APPLICATION.replace(DEFAULT_CHANNEL, ''),
+      ),
+      'app/src/main/res/raw/reservation.wav': null,
+    },
+    [
+      'The default notification channel is not set, not default.',
+      'res/raw has no reservation.wav.',
+    ],
+  ],
+  [
+    "the library's fallback channel as the default",
+    {
+      'app/src/main/AndroidManifest.xml': manifest(
+        PERMISSIONS,
+        MAIN_APPLICATION.replace(
+          'android:value="default"',
+          'android:value="expo_notifications_fallback_notification_channel"',
+        ),
+      ),
+    },
+    [
+      'The default notification channel is expo_notifications_fallback_notification_channel, not default.',
     ],
   ],
   [
@@ -283,7 +327,7 @@ test.each<[string, Record<string, string | null>, string[]]>([
     {
       'app/src/main/AndroidManifest.xml': manifest(
         PERMISSIONS,
-        mainApplication(updatesMeta(true, UPDATES_URL)),
+        mainApplication(updatesMeta(true, UPDATES_URL) + DEFAULT_CHANNEL),
       ),
     },
     ['Updates are true, not false.', `The updates address is ${UPDATES_URL}, not none.`],

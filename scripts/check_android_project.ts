@@ -2,7 +2,8 @@
  * Checks the native Android project that `expo prebuild` generates from the app config: the
  * application id, the permissions the app asks for, that only development builds may talk
  * plain http, and then only to the developer's machine, the light style, the development
- * client's launcher link and the updates settings; and the build profiles of eas.json.
+ * client's launcher link, the updates settings, the notifications' default channel and the
+ * chime among the raw resources; and the build profiles of eas.json.
  *
  *   npx tsx scripts/check_android_project.ts                    generates it in a copy and checks it
  *   npx tsx scripts/check_android_project.ts <android folder>   checks one already generated
@@ -36,6 +37,10 @@ export interface AndroidExpectations {
   developmentClientScheme: string;
   /** Where updates come from; none when the build has updates off. */
   updatesUrl: string | undefined;
+  /** The channel a push that names none is shown in. */
+  defaultNotificationChannel: string;
+  /** Sound files among the app's raw resources, which notification channels play. */
+  rawSounds: string[];
 }
 
 const PERMISSION = 'android.permission.';
@@ -51,6 +56,7 @@ const EXPECTED: AndroidExpectations = {
   ].map((name) => PERMISSION + name),
   removedPermissions: [
     'READ_EXTERNAL_STORAGE',
+    'RECEIVE_BOOT_COMPLETED',
     'SYSTEM_ALERT_WINDOW',
     'WRITE_EXTERNAL_STORAGE',
   ].map((name) => PERMISSION + name),
@@ -58,7 +64,11 @@ const EXPECTED: AndroidExpectations = {
   developmentCleartextHosts: ['localhost', '127.0.0.1', '10.0.2.2'],
   developmentClientScheme: 'exp+tidewick-fisherman',
   updatesUrl: undefined,
+  defaultNotificationChannel: 'default',
+  rawSounds: ['reservation.wav'],
 };
+
+const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 
 const UPDATES = 'expo.modules.updates.';
 const UPDATES_HOST = 'https://u.expo.dev/';
@@ -263,6 +273,33 @@ export async function checkAndroidProject(
 
   problems.push(...checkLauncherLink(application, expected.developmentClientScheme));
   problems.push(...(await checkUpdatesAndStyle(androidDir, application, gradle, expected)));
+  problems.push(...checkNotifications(androidDir, application, expected));
+  return problems;
+}
+
+/**
+ * A push that names no channel lands in the app's general channel rather than the library's
+ * fallback, and the chime that the Reservations channel plays is among the raw resources.
+ */
+function checkNotifications(
+  androidDir: string,
+  application: Element | undefined,
+  expected: AndroidExpectations,
+): string[] {
+  const problems: string[] = [];
+  const channels = children(application, 'meta-data')
+    .filter((data) => attribute(data, 'android:name') === DEFAULT_CHANNEL_META)
+    .map((data) => attribute(data, 'android:value'));
+  if (channels.length !== 1 || channels[0] !== expected.defaultNotificationChannel) {
+    problems.push(
+      `The default notification channel is ${channels.join(', ') || 'not set'}, not ` +
+        `${expected.defaultNotificationChannel}.`,
+    );
+  }
+  const raw = path.join(androidDir, 'app', 'src', 'main', 'res', 'raw');
+  for (const sound of expected.rawSounds) {
+    if (!existsSync(path.join(raw, sound))) problems.push(`res/raw has no ${sound}.`);
+  }
   return problems;
 }
 
@@ -481,7 +518,8 @@ async function main(): Promise<void> {
     console.log(
       `android: ${EXPECTED.applicationId}, ${EXPECTED.permissions.length} permissions, ` +
         'plain http only in development builds and only to the developer machine, a ' +
-        'development client, updates on only with a project id, one channel per build profile',
+        'development client, updates on only with a project id, one channel per build ' +
+        'profile, the default notification channel and the chime',
     );
   }
 }

@@ -30,6 +30,8 @@ export type AppOptions = {
   service: ServiceState;
   /** Extra wait in milliseconds per "METHOD /path", for trying the app on a slow server. */
   delays?: ReadonlyMap<string, number>;
+  /** Aborted once the server has stopped: a request still held by its extra wait is dropped. */
+  ended?: AbortSignal;
   webDir?: string;
   log?: (entry: LogEntry) => void;
 };
@@ -51,6 +53,25 @@ const TAKES_BODY: readonly RegExp[] = [
   /^POST \/api\/v1\/fisherman\/catches$/,
   /^POST \/api\/v1\/admin\/(?:reservations|messages|push|push\/renew-token)$/,
 ];
+
+/**
+ * Waits `ms`; false when `ended` aborts first. The timer goes with it, so a stopped server
+ * leaves nothing behind that keeps its process alive.
+ */
+function waited(ms: number, ended: AbortSignal | undefined): Promise<boolean> {
+  if (ended?.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const stop = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      ended?.removeEventListener('abort', stop);
+      resolve(true);
+    }, ms);
+    ended?.addEventListener('abort', stop, { once: true });
+  });
+}
 
 /** Why the request is refused before any route sees it, or undefined. */
 function refusalOf(c: Context<AppEnv>): string | undefined {
@@ -111,7 +132,10 @@ export function buildApp(options: AppOptions): Hono<AppEnv> {
   if (delays && delays.size > 0) {
     app.use('*', async (c, next) => {
       const wait = delays.get(`${c.req.method} ${c.req.path}`);
-      if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (wait && !(await waited(wait, options.ended))) {
+        // The server stopped meanwhile (its connection is cut, its database closed).
+        return c.body(null, 503);
+      }
       await next();
     });
   }

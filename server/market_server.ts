@@ -116,12 +116,15 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
   const write = options.log;
   const format = options.logFormat ?? 'json';
   const log = write && ((entry: LogEntry) => write(formatLogLine(entry, format)));
+  /** Aborted once the server has stopped and its database is closed. */
+  const ended = new AbortController();
   const app = buildApp({
     ctx,
     adminKey: options.adminKey,
     demoLogins,
     service,
     delays: options.delays,
+    ended: ended.signal,
     webDir: options.webDir,
     log,
   });
@@ -177,6 +180,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
         clearInterval(idle);
         clearTimeout(deadline);
         db.close();
+        ended.abort();
       }
       return { cut };
     },
@@ -190,6 +194,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
         await allClosed;
       } finally {
         db.close();
+        ended.abort();
       }
     },
   };

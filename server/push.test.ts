@@ -125,6 +125,8 @@ test.each([
     {
       data: { screen: 'reservations' },
       notification: { title: 'New reservation', body: 'Ann Brown reserved 2.5 lbs Red Snapper' },
+      // Only a reservation names the phone's Reservations channel and its chime.
+      android: { notification: { channel_id: 'reservations', sound: 'reservation' } },
     },
   ],
   [

@@ -244,8 +244,18 @@ function rawConnection(url: string, localAddress = '127.0.0.1') {
 }
 
 /** The connection's answer once it closed, or "still open" when it was not closed in time. */
-const closedWithin = (closed: Promise<string>, ms: number) =>
-  Promise.race([closed, new Promise<string>((done) => setTimeout(() => done('still open'), ms))]);
+async function closedWithin(closed: Promise<string>, ms: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      closed,
+      new Promise<string>((done) => (timer = setTimeout(() => done('still open'), ms))),
+    ]);
+  } finally {
+    // The wait ends with the answer: a timer left running would hold the test worker.
+    clearTimeout(timer);
+  }
+}
 
 describe('connections are capped', () => {
   test.each([

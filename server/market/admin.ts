@@ -4,6 +4,7 @@ import type { MarketContext } from './context';
 import { liveDeviceTokens, pushToFisherman } from './devices';
 import { fromHundredths, hundredths, type JsonObject, lineText, text } from './input';
 import { notFound, Problems, unprocessable } from './problems';
+import { RESERVATIONS_PUSH } from './push';
 import { expireDue, reservationRow } from './reservations';
 import type { FishermanRow, ReservationRow, StockRow } from './rows';
 import { isoDate, messageJson, reservationJson } from './shapes';
@@ -163,6 +164,7 @@ export function reserve(ctx: MarketContext, body: JsonObject) {
       title: 'New reservation',
       body: `${buyer} reserved ${fromHundredths(centilbs)} lbs ${row.species_name}`,
     },
+    android: RESERVATIONS_PUSH,
   });
   return answer;
 }

@@ -13,10 +13,21 @@ import { randomBytes } from 'node:crypto';
 
 import type { SSEStreamingApi } from 'hono/streaming';
 
-/** What a push carries, in the shape the app reads from Firebase. */
+/**
+ * What a push carries, in the shape the app reads from Firebase. `android` is Firebase's
+ * Android block: the channel the phone shows the notification in, and the sound a phone older
+ * than Android 8 plays (later ones take the channel's). A push without it lands in the app's
+ * general channel.
+ */
 export type PushPayload = {
   data: Record<string, string>;
   notification: { title: string; body?: string };
+  android?: { notification: { channel_id: string; sound?: string } };
+};
+
+/** The phone's channel of reservation messages, with its chime (a raw resource of the app). */
+export const RESERVATIONS_PUSH: NonNullable<PushPayload['android']> = {
+  notification: { channel_id: 'reservations', sound: 'reservation' },
 };
 
 /**

@@ -35,12 +35,16 @@ function crashLines() {
 }
 
 describe('a crash in a screen', () => {
-  test('shows the crash page and logs the failure with the components it happened in', () => {
+  test('shows the crash page with the build, and logs the failure with the components it happened in', () => {
+    const build = { version: '1.0.0', build: '3', channel: null, updateId: null };
+    setPlatform({ buildInfo: { current: () => ({ ...build, platform: 'phone' }) } });
     const { FailingScreen } = failingScreen();
     renderScreen(<FailingScreen />);
 
     expect(screen.getByText(CRASH_TEXT)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Restart' })).toBeOnTheScreen();
+    // Which build failed, for a support call.
+    expect(screen.getByText('Version 1.0.0, build 3')).toBeOnTheScreen();
     expect(crashLines()).toHaveLength(1);
     const [, error, componentStack] = crashLines()[0];
     expect((error as Error).message).toBe('The stock list is not a list');

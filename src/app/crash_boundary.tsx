@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { platform } from '../platform';
+import { buildLine } from '../platform/build_line';
 import { colors, theme } from '../theme';
 
 /** What the fisherman reads after a crash. */
@@ -73,6 +74,10 @@ export class CrashBoundary extends Component<{ children: ReactNode }, CrashState
           >
             Restart
           </Button>
+          {/* Which build failed, for a support call. */}
+          <Text style={styles.build} selectable>
+            {buildLine(platform().buildInfo.current())}
+          </Text>
         </View>
       </PaperProvider>
     );
@@ -89,4 +94,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   text: { fontSize: 17, textAlign: 'center' },
+  build: { fontSize: 12, color: colors.greyText, textAlign: 'center' },
 });

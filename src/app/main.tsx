@@ -21,6 +21,7 @@ import { LazyBundle } from './bundles';
 import { CrashBoundary } from './crash_boundary';
 import { StartGates, useSignedIn } from './gate';
 import { initialMetrics } from './initial_metrics';
+import { KeyboardRoot } from './keyboard_root';
 import { loadAppShell } from './load_app_shell';
 import { NewVersionBanner } from './new_version_banner';
 
@@ -56,12 +57,17 @@ export function main(): void {
   });
 }
 
-/** The providers every screen relies on: the crash page, safe areas and the Material theme. */
+/**
+ * The providers every screen relies on: the crash page, safe areas, the soft keyboard's
+ * movements and the Material theme.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <CrashBoundary>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={theme}>{children}</PaperProvider>
+        <KeyboardRoot>
+          <PaperProvider theme={theme}>{children}</PaperProvider>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </CrashBoundary>
   );

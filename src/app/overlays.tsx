@@ -143,6 +143,8 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** Background of the filled confirm button. */
   confirmColor: string;
+  /** One small grey line under the buttons, such as which build of the app runs. */
+  footnote?: string;
 }
 
 /** The two-button question: a text button that answers no and a filled one that answers yes. */
@@ -169,10 +171,23 @@ export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
           {options.confirmLabel}
         </Button>
       </Dialog.Actions>
+      {options.footnote !== undefined ? (
+        <Text variant="bodySmall" style={footnoteStyle} numberOfLines={1} selectable>
+          {options.footnote}
+        </Text>
+      ) : null}
     </>
   ));
   return answer === true;
 }
+
+const footnoteStyle = {
+  color: colors.greyText,
+  fontSize: 11,
+  textAlign: 'center',
+  paddingHorizontal: 24,
+  paddingBottom: 12,
+} as const;
 
 /** Shows `text` at the bottom of the screen for 4 seconds, replacing any message shown. */
 export function showSnackbar(text: string, action?: { label: string; onPress: () => void }): void {

@@ -6,6 +6,7 @@
  */
 import { type AppFiles, defaultAppFiles } from './app_files';
 import { type AppReload, defaultAppReload } from './app_reload';
+import { type BuildInfoSource, defaultBuildInfo } from './build_info';
 import { defaultHttp, type HttpClient } from './http';
 import { defaultLauncher, type Launcher } from './launcher';
 import { defaultLocation, type LocationLayer } from './location';
@@ -29,6 +30,7 @@ export interface Platform {
   appFiles: AppFiles;
   otherWindows: OtherWindows;
   network: NetworkState;
+  buildInfo: BuildInfoSource;
 }
 
 function defaults(): Platform {
@@ -44,6 +46,7 @@ function defaults(): Platform {
     appFiles: defaultAppFiles,
     otherWindows: defaultOtherWindows,
     network: defaultNetwork,
+    buildInfo: defaultBuildInfo,
   };
 }
 

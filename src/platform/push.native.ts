@@ -9,6 +9,7 @@ import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 
 import type { PushLayer, PushMessage, Subscription } from './push';
+import { PUSH_CHANNELS, RESERVATIONS_CHANNEL } from './push_channels';
 
 /** The notification that started the app, taken once at start-up and handed out once. */
 let launchMessage: PushMessage | null = null;
@@ -56,27 +57,62 @@ export function toPushMessage(notification: Notifications.Notification): PushMes
     : { data: textValues(content.data), notification: { title, body } };
 }
 
+/** The channel a notification was sent to: the one its Firebase message names, if any. */
+function channelOf(notification: Notifications.Notification): string | undefined {
+  const { trigger } = notification.request;
+  if (trigger === null || typeof trigger !== 'object' || !('type' in trigger)) return undefined;
+  if (trigger.type !== 'push') return undefined;
+  const remote = trigger.remoteMessage;
+  return remote?.notification?.channelId ?? remote?.data?.channelId ?? undefined;
+}
+
+/**
+ * How a notification that arrives in the foreground is presented. The app shows its own
+ * message for every push, so the system shows nothing, but for a reservation: it is shown in
+ * the Reservations channel as well, so that its chime is heard on a beach where the screen is
+ * not looked at.
+ */
+export function foregroundBehavior(
+  notification: Notifications.Notification,
+): Notifications.NotificationBehavior {
+  // A notification with nothing to read would be an empty line in the phone's list.
+  const { title, body } = notification.request.content;
+  const heard =
+    channelOf(notification) === RESERVATIONS_CHANNEL.id && (Boolean(title) || Boolean(body));
+  return {
+    shouldShowBanner: heard,
+    shouldShowList: heard,
+    shouldPlaySound: heard,
+    shouldSetBadge: false,
+  };
+}
+
+/**
+ * The channels, made (or updated) at each start, with or without push: a notification sent
+ * while the app is closed lands in the channel it names only when that channel exists. Android
+ * 13 and later also ask for the notification permission only once a channel exists.
+ */
+async function createChannels(): Promise<void> {
+  for (const channel of PUSH_CHANNELS) {
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      importance: AndroidImportance.HIGH,
+      ...(channel.sound === undefined ? {} : { sound: channel.sound }),
+    });
+  }
+}
+
 export const defaultPush: PushLayer = {
   async init() {
+    Notifications.setNotificationHandler({
+      handleNotification: async (notification) => foregroundBehavior(notification),
+    });
+    await createChannels();
     // Without the project file the native Firebase app never starts, and every token request
     // would fail. Asking for a token here instead would tie start-up to the network.
     if (!Constants.expoConfig?.android?.googleServicesFile) {
       throw new Error('This build has no Firebase project file (android.googleServicesFile)');
     }
-    // In the foreground the app shows its own message, so the system shows nothing.
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: false,
-        shouldShowList: false,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-    // Android 13 and later ask for the notification permission only once a channel exists.
-    await Notifications.setNotificationChannelAsync('default', {
-      name: 'Tidewick',
-      importance: AndroidImportance.HIGH,
-    });
     const response = Notifications.getLastNotificationResponse();
     launchMessage = response ? toPushMessage(response.notification) : null;
   },

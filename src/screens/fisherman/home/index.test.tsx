@@ -366,6 +366,25 @@ describe('logging out', () => {
     expect(FishermanApi.sessionToken).toBeNull();
   });
 
+  test('the dialog ends with one small line that says which build runs', async () => {
+    const build = {
+      version: '1.4.0',
+      build: '17',
+      channel: 'production',
+      updateId: '0f8e9a4c-1d2b-4c3e-9f60-7a8b9c0d1e2f',
+      platform: 'phone' as const,
+    };
+    setPlatform({ buildInfo: { current: () => build } });
+    const { user } = openHome();
+    expect(await screen.findByText('Hi, Ada Fisher')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(
+      await screen.findByText('Version 1.4.0, build 17, channel production, update 0f8e9a4c'),
+    ).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Stay' }));
+    await waitFor(() => expect(screen.queryByText('Log out?')).not.toBeOnTheScreen());
+  });
+
   test('without a connection the fisherman still reaches the start page', async () => {
     market.on('POST', '/auth/logout', () => {
       throw new TypeError('Network request failed');

@@ -13,6 +13,7 @@ import { forgetAll } from '../../../kept/forget_all';
 import { deleteLastData, type LastData, readLastData, saveLastData } from '../../../kept/last_data';
 import { ResendQueue } from '../../../kept/resend_queue';
 import { platform } from '../../../platform';
+import { buildLine } from '../../../platform/build_line';
 import { sentenceOf } from '../../../platform/failure';
 import { TransportError } from '../../../platform/http_core';
 import type { PushMessage, Subscription } from '../../../platform/push';
@@ -475,6 +476,8 @@ export class _FishermanHomePageState extends SnapshotStore<HomeSnapshot> {
       cancelLabel: 'Stay',
       confirmLabel: 'Log out',
       confirmColor: colors.green,
+      // Which build this is, for a support call, where the fisherman already looks.
+      footnote: buildLine(platform().buildInfo.current()),
     });
     if (!confirmed) return;
     // Fails only when the stored sign-in cannot be deleted; the fisherman then stays here.

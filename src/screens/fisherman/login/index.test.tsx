@@ -1,4 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { heldInput, type HeldInput, navigationRef } from '../../../app/navigation';
 import { setPlatform } from '../../../platform';
@@ -278,4 +279,17 @@ test('success replaces the whole stack with the home screen, given the returned 
   const params = navigationRef.getCurrentRoute()?.params as HeldInput;
   expect(heldInput<'FishermanHome'>(params)?.initialProfile?.name).toBe('Kofi Mensah');
   expect(FishermanApi.sessionToken).toBe('new-token');
+});
+
+test('the form keeps the focused field and the button below it above the soft keyboard', () => {
+  open();
+  // The keyboard library's own test double draws its scroll view as a plain one.
+  const [scroll] = screen
+    .UNSAFE_getAllByType(KeyboardAwareScrollView)
+    .filter((view) => view.props.bottomOffset !== undefined);
+  within(scroll).getByLabelText('Password');
+  within(scroll).getByRole('button', { name: 'Log in' });
+  // Under the focused password field: the gap of 20 and the button, 48 high.
+  expect(scroll.props.bottomOffset).toBeGreaterThanOrEqual(20 + 48);
+  expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
 });

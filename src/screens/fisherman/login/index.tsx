@@ -1,16 +1,11 @@
 /** Logging in, or creating a seller account, for the water type chosen on the start page. */
 import { useEffect, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  type TextInputInstance,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { StyleSheet, type TextInputInstance, useWindowDimensions, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { goBack } from '../../../app/navigation';
 import { colors, withAlpha } from '../../../theme';
+import { KeyboardAwareScrollView } from '../../shared/keyboard_aware';
 import { useSnapshot } from '../../shared/snapshot_store';
 import { TitleBar } from '../../shared/title_bar';
 import { PictureBackdrop } from '../picture_backdrop';
@@ -38,7 +33,9 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
     <View style={styles.page}>
       <PictureBackdrop veil={withAlpha(colors.white, 30)} />
       <TitleBar title={waterLabel} onBack={goBack} />
-      <ScrollView
+      <KeyboardAwareScrollView
+        // Room under the focused field for what follows it: the error line and the button.
+        bottomOffset={KEYBOARD_ROOM}
         contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
         keyboardShouldPersistTaps="handled"
         style={styles.fill}
@@ -135,13 +132,18 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
             onPress={submit}
           />
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </View>
   );
 }
 
 /** Below this many points across for text at its normal size, the form draws itself narrow. */
 const NARROW_SCREEN = 280;
+/**
+ * What the keyboard leaves free under the focused field: the gap, the error line and the
+ * submit button below the last field, so that the button stays in sight while typing.
+ */
+const KEYBOARD_ROOM = 110;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },

@@ -1,5 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
 import { Button } from 'react-native-paper';
 
 import { navigationRef } from '../../../app/navigation';
@@ -805,4 +806,21 @@ describe("yesterday's draft", () => {
     expect(pounds('Kingfish')).toHaveDisplayValue('17');
     expect(uploadButton()).toHaveAccessibleName('Upload 1 fish');
   });
+});
+
+test("a ticked species' fields scroll above the upload bar, which rides on the keyboard", async () => {
+  const { user } = await openPage();
+  await user.press(checkbox('Kingfish'));
+  const [list] = screen
+    .UNSAFE_getAllByType(KeyboardAwareScrollView)
+    .filter((view) => view.props.bottomOffset !== undefined);
+  expect(within(list).getByLabelText('Kingfish pounds caught')).toHaveProp('autoFocus', true);
+  // The focused field stays clear of the bar above the keyboard: 50 of button, 20 of margins.
+  expect(list.props.bottomOffset).toBeGreaterThanOrEqual(70);
+  const [bar] = screen
+    .UNSAFE_getAllByType(KeyboardStickyView)
+    .filter((view) => view.props.offset !== undefined);
+  within(bar).getByRole('button', { name: 'Upload 1 fish' });
+  expect(within(list).queryByRole('button', { name: 'Upload 1 fish' })).toBeNull();
+  await animationsDone();
 });

@@ -5,13 +5,14 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack, type PageInputs, usePageResult } from '../../../app/navigation';
 import { useBottomBarHeight } from '../../../app/overlays';
 import { colors } from '../../../theme';
+import { KeyboardAwareScrollView, KeyboardStickyView } from '../../shared/keyboard_aware';
 import { useSnapshot } from '../../shared/snapshot_store';
 import { LoadingView, _ErrorView } from '../../shared/status_views';
 import { TitleBar } from '../../shared/title_bar';
@@ -32,8 +33,7 @@ export function UploadCatchPage({
   const navigation = useNavigation();
   const close = usePageResult<'UploadCatch'>(resultKey);
   const insets = useSafeAreaInsets();
-  // The upload bar: 8 above and 12 below a 50-high button.
-  useBottomBarHeight(70 + insets.bottom);
+  useBottomBarHeight(UPLOAD_BAR_HEIGHT + insets.bottom);
   const [state] = useState(
     () => new _UploadCatchPageState(waterType, currentPrices, close, fisherman),
   );
@@ -57,7 +57,13 @@ export function UploadCatchPage({
     body = <_ErrorView message={error} onRetry={state._loadSpecies} />;
   } else {
     body = (
-      <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+      // The focused field scrolls into sight above the upload bar, which rides on the keyboard.
+      <KeyboardAwareScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        bottomOffset={UPLOAD_BAR_HEIGHT + 12}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.heading}>{`${waterTypeLabel} in season`}</Text>
         <Text style={styles.explanation}>
           Tick each fish you caught, then enter the pounds and your price per lb. The pounds are
@@ -96,7 +102,7 @@ export function UploadCatchPage({
             />
           ))
         )}
-      </ScrollView>
+      </KeyboardAwareScrollView>
     );
   }
 
@@ -108,7 +114,11 @@ export function UploadCatchPage({
       <View style={styles.fill} role="main">
         {body}
         {!loading && error === null ? (
-          <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+          // Over the keyboard the bar's bottom inset is under the keyboard too.
+          <KeyboardStickyView
+            offset={{ opened: insets.bottom }}
+            style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+          >
             <WrappingButton
               mode="contained"
               buttonColor={colors.green}
@@ -126,12 +136,15 @@ export function UploadCatchPage({
               label={uploadLabel}
               onPress={() => void submitCheckingPrices(state, currentPrices)}
             />
-          </View>
+          </KeyboardStickyView>
         ) : null}
       </View>
     </View>
   );
 }
+
+/** The upload bar: 8 above and 12 below a 50-high button. */
+const UPLOAD_BAR_HEIGHT = 70;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },

@@ -1,4 +1,4 @@
-import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { BottomSheetModal, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 
@@ -562,4 +562,21 @@ describe('sold out', () => {
     expect(routes()).toEqual(['PATCH /fisherman/stock/7', 'DELETE /fisherman/stock/7', ...REFRESH]);
     expect(shownMessage()).toBe('The market is down for maintenance.');
   });
+});
+
+test('the sheet lifts itself above the keyboard, which its own inputs tell it of', async () => {
+  await openSheet();
+  const sheet = screen.UNSAFE_getByType(BottomSheetModal);
+  // The window does not shrink for the keyboard: the library's resize mode would leave the
+  // sheet under it.
+  expect(sheet.props).toMatchObject({
+    keyboardBehavior: 'interactive',
+    keyboardBlurBehavior: 'restore',
+    android_keyboardInputMode: 'adjustPan',
+  });
+  const inputs = screen.UNSAFE_getAllByType(BottomSheetTextInput);
+  expect(inputs.map((input) => input.props.accessibilityLabel)).toEqual(
+    expect.arrayContaining([POUNDS, PRICE]),
+  );
+  sheetDismissed();
 });

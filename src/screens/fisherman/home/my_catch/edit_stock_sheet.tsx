@@ -216,8 +216,9 @@ const _EditStockSheet = memo(function EditStockSheet({ stock, live, onClose }: P
       enablePanDownToClose
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
-      // Expo's Android window resizes for the keyboard itself; the sheet then only follows.
-      android_keyboardInputMode="adjustResize"
+      // The window does not shrink for the keyboard (edge to edge): the sheet lifts itself
+      // above it, by the keyboard's height, which is the library's own Android mode.
+      android_keyboardInputMode="adjustPan"
       backdropComponent={Backdrop}
       backgroundComponent={Background}
       handleComponent={Handle}
