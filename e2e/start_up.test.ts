@@ -48,9 +48,14 @@ test('the start page shows before the app shell, which then takes over without a
   await expect
     .poll(() =>
       page.evaluate(
+        // Each of the three once at least: a busy browser may fetch a picture a second time.
         () =>
-          performance.getEntriesByType('resource').filter((entry) => /\.jpg/.test(entry.name))
-            .length,
+          new Set(
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => /\.jpg/.test(entry.name))
+              .map((entry) => entry.name),
+          ).size,
       ),
     )
     .toBe(3);

@@ -3,7 +3,7 @@
  * own with a catch to reserve, the stand-in's admin CLI, and a log of the requests the page
  * sends, with a way to hold one back until the test lets it go.
  */
-import { type Page, type Route } from '@playwright/test';
+import { type Page, type Request, type Route } from '@playwright/test';
 
 import { E2E_ORIGIN, suiteFetch, uniqueIdNumber } from './market';
 
@@ -81,15 +81,19 @@ export async function newFisherman(
  */
 export function recordRequests(page: Page, path: RegExp): string[] {
   const log: string[] = [];
-  const matches = (url: string) => path.test(new URL(url).pathname);
+  // Only requests sent from now on: one already under way (a refresh, say) is not this step's.
+  const seen = new WeakSet<Request>();
+  const line = (r: Request, what: string) => `${r.method()} ${new URL(r.url()).pathname} ${what}`;
   page.on('request', (r) => {
-    if (matches(r.url())) log.push(`${r.method()} ${new URL(r.url()).pathname} sent`);
+    if (!path.test(new URL(r.url()).pathname)) return;
+    seen.add(r);
+    log.push(line(r, 'sent'));
   });
   page.on('requestfinished', (r) => {
-    if (matches(r.url())) log.push(`${r.method()} ${new URL(r.url()).pathname} answered`);
+    if (seen.has(r)) log.push(line(r, 'answered'));
   });
   page.on('requestfailed', (r) => {
-    if (matches(r.url())) log.push(`${r.method()} ${new URL(r.url()).pathname} failed`);
+    if (seen.has(r)) log.push(line(r, 'failed'));
   });
   return log;
 }
