@@ -3,9 +3,10 @@
  * bar, drawn as plain page elements. The list may hold hundreds of active cards that all tick
  * in the same second, and the general views of the UI toolkit cost too much per redraw for
  * that; so one listener of the shared clock per card redraws the block, and the page updates
- * only the countdown's text and the bar's scale. The countdown sits in a box of fixed size that
- * keeps its layout to itself, and a block that is scrolled out of sight is not laid out or
- * styled at all until it comes back, so a tick lays out nothing else.
+ * only the countdown's text and the bar's scale. The countdown's digits are all one width and sit
+ * in a box of fixed size that keeps its layout and paint to itself, so a tick lays out nothing
+ * else. The blocks are always laid out: skipping those out of sight (`content-visibility`) made
+ * the browser lay out and paint them anew as they scrolled in, which cost more than it saved.
  */
 import { type CSSProperties, memo, type ReactNode } from 'react';
 
@@ -85,8 +86,6 @@ const styles = {
     flexDirection: 'column',
     gap: GAP,
     minHeight: HEADLINE_LINE + CAPTION_LINE + GAP + BAR,
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${HEADLINE_LINE + CAPTION_LINE + GAP + BAR}px`,
   },
   row: { display: 'flex', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
   // A flex item sizes with its row, so the box that keeps its layout to itself sits inside one.
