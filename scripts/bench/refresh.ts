@@ -20,8 +20,18 @@ import { parseDelays } from '../../server/settings';
 import { launchChromium, newPhonePage } from './browser';
 import type { WebBuild } from './bundle';
 
-/** The ports the benchmarks may listen on. */
-export const BENCH_PORTS = { first: 8811, last: 8820 };
+/** The ports the benchmarks may listen on: `TIDEWICK_BENCH_PORTS` ("8811-8820" unless set). */
+export const BENCH_PORTS = benchPorts(process.env.TIDEWICK_BENCH_PORTS ?? '8811-8820');
+
+function benchPorts(setting: string): { first: number; last: number } {
+  const match = /^(\d+)-(\d+)$/.exec(setting.trim());
+  const first = Number(match?.[1]);
+  const last = Number(match?.[2]);
+  if (!match || first < 1 || last > 65535 || first > last) {
+    throw new Error(`TIDEWICK_BENCH_PORTS must be a range such as 8811-8820, not "${setting}".`);
+  }
+  return { first, last };
+}
 
 export const DEMO_SALT = { idNumber: 'SALT-1001', password: 'demo-salt-1' };
 
