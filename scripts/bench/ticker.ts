@@ -27,54 +27,17 @@ import {
   startMarket,
   waitUntilIdle,
 } from './refresh';
+import { type Fisherman, seedFisherman } from './seed';
 
 const CARDS = 200;
 const COUNT_MS = 5_000;
 const SCRIPT_MS = 10_000;
 /** One frame at 60 Hz: a tick of every countdown together should fit in it. */
 const TICK_GOAL_MS = 16;
-/** Long enough that no hold ends during the run. */
-const HOLD_MINUTES = 600;
-
-interface Fisherman {
-  idNumber: string;
-  password: string;
-  token: string;
-}
 
 /** A salt water fisherman of the run's own, with a catch large enough for every reservation. */
-async function stockedFisherman(market: Market): Promise<Fisherman> {
-  const idNumber = `BENCH-${Date.now().toString(36)}`;
-  const password = 'bench-ticker-1';
-  const { token } = (await market.call('POST', '/auth/fisherman/register', {
-    name: 'Bench Fisherman',
-    id_number: idNumber,
-    password,
-    water_type: 'salt',
-    device_name: 'ticker benchmark',
-  })) as { token: string };
-  const { data: species } = (await market.call('GET', '/species')) as {
-    data: { id: number; name: string; water_type: string; in_season: boolean }[];
-  };
-  const fish = species.find((s) => s.water_type === 'salt' && s.in_season);
-  if (fish === undefined) throw new Error('The market has no salt water fish in season.');
-  await market.call(
-    'POST',
-    '/fisherman/catches',
-    { entries: [{ fish_species_id: fish.id, lbs: CARDS * 2, price_per_lb: 8.5 }] },
-    token,
-  );
-  for (let i = 0; i < CARDS; i++) {
-    await market.call('POST', '/admin/reservations', {
-      fisherman: idNumber,
-      species: fish.name,
-      lbs: 1,
-      buyer_name: `Buyer ${i + 1}`,
-      buyer_phone: `+1 876 555 ${String(1000 + i)}`,
-      hold_minutes: HOLD_MINUTES,
-    });
-  }
-  return { idNumber, password, token };
+function stockedFisherman(market: Market): Promise<Fisherman> {
+  return seedFisherman(market, { reservations: CARDS, messages: 0 });
 }
 
 function cardsShown(page: Page): Promise<number> {
