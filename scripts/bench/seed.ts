@@ -1,5 +1,9 @@
 /** A fisherman of a benchmark's own on the stand-in, with as many reservations and messages as it asks for. */
-import type { Market } from './refresh';
+
+/** The stand-in's API as a benchmark calls it (the admin's key unless a token is given). */
+interface Market {
+  call(method: string, apiPath: string, body?: unknown, token?: string): Promise<unknown>;
+}
 
 export interface Fisherman {
   idNumber: string;
