@@ -1,4 +1,4 @@
-// The bundler's settings: Expo's own, with one change for the web build.
+// The bundler's settings: Expo's own, with the web build's icons and one copy of `color`.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,12 +16,22 @@ const WEB_ICONS = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
+// One copy of the colour library: the UI kit has its own older one nested in its folder, which
+// the same calls work with, beside the navigation library's at the top. Every import of it is
+// resolved as the app's own would be.
+const SINGLE_COPY = new Set(['color']);
+const FROM_THE_APP = path.join(__dirname, 'index.ts');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WEB_ICONS.has(moduleName)) {
     return { type: 'sourceFile', filePath: SVG_ICONS };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (SINGLE_COPY.has(moduleName)) {
+    return resolve({ ...context, originModulePath: FROM_THE_APP }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

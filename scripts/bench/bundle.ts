@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { kb, mb, verdict } from './report';
+import { WEB_EXPORT_ENV } from '../web_export';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -53,7 +54,7 @@ export function exportWebBuild(origin: string): WebBuild {
     {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin },
+      env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_TIDEWICK_HOST: origin },
       maxBuffer: 64 * 1024 * 1024,
     },
   );
