@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { finishWebBuild } from '../scripts/precompress';
-import { SERVICE_WORKER_FILE } from '../server/web';
 import { WEB_EXPORT_ENV } from '../scripts/web_export';
+import { SERVICE_WORKER_FILE } from '../server/web';
 import { E2E_ADMIN_KEY, E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './market';
 
 const root = path.resolve(__dirname, '..');

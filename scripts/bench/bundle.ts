@@ -12,8 +12,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { kb, mb, verdict } from './report';
 import { WEB_EXPORT_ENV } from '../web_export';
+import { kb, mb, verdict } from './report';
 
 const root = path.resolve(__dirname, '..', '..');
 

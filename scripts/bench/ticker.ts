@@ -4,7 +4,9 @@
  * (only the active cards and what is inside them should), how many commits that takes, and the
  * scripting, layout and style time per tick beside that of a single active card, from the same
  * run, with the goals. The clock ticks once a second, so a figure per second is one per tick.
- * Prints; asserts nothing.
+ * Idle ticks alone would reward a change that makes scrolling dearer (skipping the cards out of
+ * sight did), so the 200 cards are also scrolled by the mouse wheel for 10 s at 4x CPU while
+ * they tick, with the frames dropped and the layout time of that. Prints; asserts nothing.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
@@ -27,6 +29,7 @@ import {
   startMarket,
   waitUntilIdle,
 } from './refresh';
+import { scrollFrames } from './scroll';
 import { type Fisherman, seedFisherman } from './seed';
 
 const CARDS = 200;
@@ -208,6 +211,30 @@ function describe(cost: TickCost, names: Map<number, string>, label: string): st
   );
 }
 
+const SCROLL_MS = 10_000;
+
+/** The tab with every card scrolled down and up by the wheel at 4x CPU, clear of the timed refresh. */
+async function scrollWhileTicking(page: Page, session: CDPSession) {
+  await clearOfTimedRefresh(page, SCROLL_MS + 1000);
+  const box = await page.locator('[data-testid^="reservation-"]').first().boundingBox();
+  const viewport = page.viewportSize();
+  if (box === null || viewport === null) throw new Error('The cards are not on the screen.');
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(viewport.height / 2) };
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const before = await metrics(session);
+    const from = Date.now();
+    const cost = await scrollFrames(page, session, 'mouse', at, SCROLL_MS);
+    const after = await metrics(session);
+    return {
+      ...cost,
+      layoutPerSecond: (after.layout - before.layout) / ((Date.now() - from) / 1000),
+    };
+  } finally {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 export async function benchTicker(build: WebBuild): Promise<void> {
   const market = await startMarket(build);
   let browser: Browser | null = null;
@@ -221,6 +248,7 @@ export async function benchTicker(build: WebBuild): Promise<void> {
     await page.getByRole('tab', { name: 'Reservations' }).click();
     await waitForCards(page, CARDS);
     const many = await measure(page, session);
+    const scrolling = await scrollWhileTicking(page, session);
 
     // The same page with one active reservation left, and the others gone from the list.
     const { data: reservations } = (await market.call(
@@ -261,6 +289,13 @@ export async function benchTicker(build: WebBuild): Promise<void> {
           `(goal <= ${TICK_GOAL_MS} ms, ${perTick <= TICK_GOAL_MS ? 'met' : 'NOT met'})`,
       );
     }
+    console.log(
+      `ticker: ${CARDS} cards ticking, ${SCROLL_MS / 1000} s of mouse wheel at 4x CPU: ` +
+        `${scrolling.dropped} of ${scrolling.frames} frames dropped ` +
+        `(${((scrolling.dropped / Math.max(1, scrolling.frames)) * 100).toFixed(0)}%), ` +
+        `${scrolling.longTaskMs.toFixed(0)} ms of long tasks, layout ` +
+        `${scrolling.layoutPerSecond.toFixed(1)} ms a second`,
+    );
     console.log(
       `ticker: scripting ${many.script.toFixed(1)} ms per tick with ${CARDS} cards vs ` +
         `${one.script.toFixed(1)} ms with one card (layout ${many.layout.toFixed(1)} vs ` +
