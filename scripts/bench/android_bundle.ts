@@ -2,8 +2,9 @@
  * The phone's bundle beside a blank Expo + Material app's, both exported for Android in the same
  * run as a release build compiles them, with their source maps: the Hermes bytecode file that
  * the phone loads at start, raw and gzip (the update download is compressed), the ratio beside
- * the goal, the 15 packages that take the most bytecode, how many copies of `color` it holds,
- * what of Reanimated's unused parts is still in it, and what Expo's tree shaking (on for the
+ * the goal, the 15 packages that take the most bytecode (read from the map: Hermes maps each
+ * function's bytecode to its source), how many copies of `color` it holds, what of
+ * Reanimated's unused parts is still in it, and what Expo's tree shaking (on for the
  * web export only) would save here. Prints; asserts nothing.
  *
  * Run alone with `npx tsx scripts/bench/android_bundle.ts`; `npm run bench` runs it with the
@@ -24,13 +25,21 @@ const root = path.resolve(__dirname, '..', '..');
 
 const RATIO_GOAL = 1.6;
 
-/** Parts of Reanimated that the app does not use, by the folder of its sources they live in. */
+/**
+ * Parts of Reanimated that the app does not use, by their sources: the layout animation presets
+ * and transitions other than the fade and the linear one, the screen transitions, and the copy
+ * of `semver` of its start-up version check (metro.config.js leaves them out).
+ */
 const UNUSED_REANIMATED: [string, RegExp][] = [
-  ['layout animation presets', /react-native-reanimated\/src\/layoutReanimation\/default/],
-  ['CSS animations', /react-native-reanimated\/src\/css\//],
+  [
+    'layout animation presets',
+    /react-native-reanimated\/src\/layoutReanimation\/(?:defaultAnimations\/(?:Bounce|Flip|Lightspeed|Pinwheel|Roll|Rotate|Slide|Stretch|Zoom)|defaultTransitions\/(?:Curved|Fading|Jumping|Sequenced)Transition)\.ts$/,
+  ],
   ['screen transitions', /react-native-reanimated\/src\/screenTransition\//],
   ['its semver', /react-native-reanimated\/node_modules\/semver\//],
 ];
+/** Reanimated's CSS layer, which its animated components are built on: kept, and shown. */
+const REANIMATED_CSS = /react-native-reanimated\/src\/css\//;
 
 /** The bytecode file that an Android export at `dir` wrote. */
 function androidBundle(dir: string): string {
@@ -128,10 +137,13 @@ export async function benchAndroidBundle(): Promise<void> {
       return [label, bytes] as const;
     });
     const unusedTotal = unused.reduce((sum, [, bytes]) => sum + bytes, 0);
+    let css = 0;
+    for (const [source, size] of bySource) if (REANIMATED_CSS.test(source)) css += size;
     console.log(
       `android bundle: Reanimated's unused parts still in it: ` +
         unused.map(([label, bytes]) => `${label} ${kb(bytes)}`).join(', ') +
-        ` (goal none, ${unusedTotal === 0 ? 'met' : 'NOT met'})`,
+        ` (goal none, ${unusedTotal === 0 ? 'met' : 'NOT met'}); its CSS layer, which its ` +
+        `animated components are built on and which stays: ${kb(css)}`,
     );
     const shakenSize = sizes(androidBundle(shaken.dir));
     const saved = 1 - shakenSize.raw / ours.raw;

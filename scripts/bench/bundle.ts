@@ -168,9 +168,9 @@ export function readSourceMap(file: string): SourceMap {
       const at = offset.line + index;
       const shift = index === 0 ? offset.column : 0;
       while (lines.length <= at) lines.push([]);
-      lines[at].push(
-        ...segments.map((segment) => ({ ...segment, column: segment.column + shift })),
-      );
+      // A line may hold hundreds of thousands of segments (a bytecode bundle's map): no spread.
+      for (const segment of segments)
+        lines[at].push({ ...segment, column: segment.column + shift });
     });
     map.sources.forEach((source, index) => {
       sources.push(source);
