@@ -7,13 +7,15 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-// The bundler's own configuration files are CommonJS.
+// The bundler's own configuration files are CommonJS, without types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../metro.config.js') as {
   resolver: {
     resolveRequest: (context: object, moduleName: string, platform: string) => unknown;
   };
 };
 const { EMPTY_MODULE, REANIMATED_SRC, UNUSED_REANIMATED } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./bundler/unused_reanimated') as {
     EMPTY_MODULE: string;
     REANIMATED_SRC: string;
