@@ -261,7 +261,7 @@ export async function benchTicker(build: WebBuild): Promise<void> {
       await market.call(
         'POST',
         `/fisherman/reservations/${reservation.id}/cancel`,
-        {},
+        undefined,
         fisherman.token,
       );
     }
