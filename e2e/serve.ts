@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { finishWebBuild } from '../scripts/precompress';
+import { WEB_EXPORT_ENV } from '../scripts/web_export';
 import { SERVICE_WORKER_FILE } from '../server/web';
 import { E2E_ADMIN_KEY, E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './market';
 
@@ -27,7 +28,7 @@ const build = spawnSync(
     encoding: 'utf8',
     // Metro keeps its cache in the temporary folder: a folder of this run's own keeps two
     // builds for different ports from mixing their inlined hosts.
-    env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin, TMPDIR: dataDir },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_TIDEWICK_HOST: origin, TMPDIR: dataDir },
   },
 );
 if (build.status !== 0) {

@@ -6,6 +6,7 @@ import { benchJson } from './bench/json';
 import { benchLastData } from './bench/last_data';
 import { benchRecords } from './bench/records';
 import { benchRefresh, freeBenchPort } from './bench/refresh';
+import { benchScroll } from './bench/scroll';
 import { benchTicker } from './bench/ticker';
 import { benchWebLoad } from './bench/web_load';
 import { finishWebBuild } from './precompress';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     await benchBundle(build);
     await benchRefresh(build);
     await benchTicker(build);
+    await benchScroll(build);
     // Served as `npm start` serves it, with its service worker and the compressed copies.
     await finishWebBuild(build.dir);
     await benchColdStart(build);

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { describeFinishedBuild, finishWebBuild } from './precompress';
+import { WEB_EXPORT_ENV } from './web_export';
 
 const root = path.resolve(__dirname, '..');
 const hostname = process.env.TIDEWICK_HOSTNAME ?? '127.0.0.1';
@@ -20,7 +21,7 @@ const build = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_TIDEWICK_HOST: origin },
   },
 );
 if (build.status !== 0) {

@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { WEB_EXPORT_ENV } from '../web_export';
 import { kb, mb, verdict } from './report';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -53,7 +54,7 @@ export function exportWebBuild(origin: string): WebBuild {
     {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, EXPO_PUBLIC_TIDEWICK_HOST: origin },
+      env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_TIDEWICK_HOST: origin },
       maxBuffer: 64 * 1024 * 1024,
     },
   );
@@ -119,16 +120,18 @@ function decodeVlq(text: string): number[] {
   return values;
 }
 
-export function readSourceMap(file: string): SourceMap {
-  const raw = JSON.parse(readFileSync(file, 'utf8')) as {
-    sources: string[];
-    sourcesContent?: (string | null)[];
-    mappings: string;
-  };
+interface RawMap {
+  sources: string[];
+  sourcesContent?: (string | null)[];
+  mappings: string;
+}
+
+/** One plain map's segments, its sources numbered from `firstSource`. */
+function decodeMappings(raw: RawMap, firstSource: number): Segment[][] {
   let source = 0;
   let line = 0;
   let originalColumn = 0;
-  const lines = raw.mappings.split(';').map((groups) => {
+  return raw.mappings.split(';').map((groups) => {
     let column = 0;
     const segments: Segment[] = [];
     for (const group of groups.split(',')) {
@@ -139,14 +142,42 @@ export function readSourceMap(file: string): SourceMap {
         source += fields[1];
         line += fields[2];
         originalColumn += fields[3];
-        segments.push({ column, source, line, originalColumn });
+        segments.push({ column, source: firstSource + source, line, originalColumn });
       } else {
         segments.push({ column, source: -1, line: 0, originalColumn: 0 });
       }
     }
     return segments;
   });
-  return { sources: raw.sources, sourcesContent: raw.sourcesContent ?? [], lines };
+}
+
+/**
+ * Reads a source map, a plain one or an index map of sections (what the web export writes for
+ * its split files), as one map of the whole generated file.
+ */
+export function readSourceMap(file: string): SourceMap {
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as
+    RawMap | { sections: { offset: { line: number; column: number }; map: RawMap }[] };
+  const parts = 'sections' in raw ? raw.sections : [{ offset: { line: 0, column: 0 }, map: raw }];
+  const sources: string[] = [];
+  const sourcesContent: (string | null)[] = [];
+  const lines: Segment[][] = [];
+  for (const { offset, map } of parts) {
+    const decoded = decodeMappings(map, sources.length);
+    decoded.forEach((segments, index) => {
+      const at = offset.line + index;
+      const shift = index === 0 ? offset.column : 0;
+      while (lines.length <= at) lines.push([]);
+      // A line may hold hundreds of thousands of segments (a bytecode bundle's map): no spread.
+      for (const segment of segments)
+        lines[at].push({ ...segment, column: segment.column + shift });
+    });
+    map.sources.forEach((source, index) => {
+      sources.push(source);
+      sourcesContent.push(map.sourcesContent?.[index] ?? null);
+    });
+  }
+  return { sources, sourcesContent, lines };
 }
 
 /** Where a generated position (0-based line and column) came from, if it is mapped. */
@@ -252,11 +283,8 @@ export function scriptSizes(files: string[]): { raw: number; gzip: number } {
   };
 }
 
-/**
- * The packages that take the most bytes of `files`, largest first, as "name 120 KB (9%)" of
- * their raw total, and the app's own code; null when the build wrote no source maps.
- */
-export function largestPackages(files: string[], count = 5): string | null {
+/** Bytes of `files` by package, from their source maps; empty when they have none. */
+function packageTotals(files: string[]): Map<string, number> {
   const totals = new Map<string, number>();
   for (const script of files) {
     const mapFile = `${script}.map`;
@@ -264,6 +292,24 @@ export function largestPackages(files: string[], count = 5): string | null {
     const perPackage = bytesByPackage(readFileSync(script, 'utf8'), readSourceMap(mapFile));
     for (const [name, bytes] of perPackage) totals.set(name, (totals.get(name) ?? 0) + bytes);
   }
+  return totals;
+}
+
+/** Bytes of `files` that the navigation library's packages take. */
+export function navigationBytes(files: string[]): number {
+  let bytes = 0;
+  for (const [name, size] of packageTotals(files)) {
+    if (name.startsWith('@react-navigation/')) bytes += size;
+  }
+  return bytes;
+}
+
+/**
+ * The packages that take the most bytes of `files`, largest first, as "name 120 KB (9%)" of
+ * their raw total, and the app's own code; null when the build wrote no source maps.
+ */
+export function largestPackages(files: string[], count = 5): string | null {
+  const totals = packageTotals(files);
   if (totals.size === 0) return null;
   const raw = scriptSizes(files).raw;
   const largest = [...totals]

@@ -47,9 +47,9 @@ config.watchFolders = [${JSON.stringify(root)}];
 module.exports = config;
 `;
 
-/** Exports the blank page for the web into a temporary folder, served at `origin`. */
-export function exportReferenceBuild(origin: string): WebBuild {
-  const { dir, remove } = exportReference('web');
+/** Exports the blank page (or the page `source` draws) for the web, served at `origin`. */
+export function exportReferenceBuild(origin: string, source = APP_SOURCE): WebBuild {
+  const { dir, remove } = exportReference('web', source);
   const scripts = exportedScripts(dir);
   if (scripts.length === 0) {
     remove();
@@ -58,8 +58,15 @@ export function exportReferenceBuild(origin: string): WebBuild {
   return { dir, origin, scripts, remove };
 }
 
-/** Exports the blank app for `platform` into a temporary folder. */
-export function exportReference(platform: 'web' | 'android'): { dir: string; remove(): void } {
+/**
+ * Exports the blank app (or the app whose entry is `source`) for `platform` into a temporary
+ * folder.
+ */
+export function exportReference(
+  platform: 'web' | 'android',
+  source = APP_SOURCE,
+  extraArgs: string[] = [],
+): { dir: string; remove(): void } {
   const distDir = path.join(root, 'dist');
   mkdirSync(distDir, { recursive: true });
   const project = mkdtempSync(path.join(distDir, 'bench-reference-'));
@@ -81,7 +88,7 @@ export function exportReference(platform: 'web' | 'android'): { dir: string; rem
         },
       }),
     );
-    writeFileSync(path.join(project, 'index.js'), APP_SOURCE);
+    writeFileSync(path.join(project, 'index.js'), source);
     writeFileSync(path.join(project, 'metro.config.js'), METRO_CONFIG);
     const result = spawnSync(
       process.execPath,
@@ -93,6 +100,7 @@ export function exportReference(platform: 'web' | 'android'): { dir: string; rem
         '--output-dir',
         dir,
         '--clear',
+        ...extraArgs,
       ],
       { cwd: project, encoding: 'utf8', env: process.env, maxBuffer: 64 * 1024 * 1024 },
     );

@@ -1,7 +1,10 @@
 /**
- * How long one refresh of the home screen takes beside its slowest load, in Chromium over the
- * real web build, with the stand-in server holding back the reservations answer by 300 ms.
- * Prints the median and the worst ratio; asserts nothing.
+ * How long one refresh of the home screen takes beside the slowest of its four loads fetched on
+ * its own, in Chromium over the real web build at 4x CPU throttling, for the demo fisherman and
+ * for one with 60 reservations and 400 messages: from the first load's start to the commit that
+ * shows the result, over the slowest load's time alone (the page fetching and reading it, nothing
+ * else in flight), every load given a phone's round trip of 150 ms. Prints the median and the worst ratio and the time from the last answer to the
+ * commit; asserts nothing.
  *
  * Also the kit that the ticker benchmark shares: the stand-in server on a fresh database, the
  * sign-in through the app's own page, and a React DevTools global hook
@@ -19,14 +22,30 @@ import { createMarketServer } from '../../server/market_server';
 import { parseDelays } from '../../server/settings';
 import { launchChromium, newPhonePage } from './browser';
 import type { WebBuild } from './bundle';
+import { seedFisherman } from './seed';
 
-/** The ports the benchmarks may listen on. */
-export const BENCH_PORTS = { first: 8811, last: 8820 };
+/** The ports the benchmarks may listen on: `TIDEWICK_BENCH_PORTS` ("8811-8820" unless set). */
+export const BENCH_PORTS = benchPorts(process.env.TIDEWICK_BENCH_PORTS ?? '8811-8820');
+
+function benchPorts(setting: string): { first: number; last: number } {
+  const match = /^(\d+)-(\d+)$/.exec(setting.trim());
+  const first = Number(match?.[1]);
+  const last = Number(match?.[2]);
+  if (!match || first < 1 || last > 65535 || first > last) {
+    throw new Error(`TIDEWICK_BENCH_PORTS must be a range such as 8811-8820, not "${setting}".`);
+  }
+  return { first, last };
+}
 
 export const DEMO_SALT = { idNumber: 'SALT-1001', password: 'demo-salt-1' };
 
 const RATIO_GOAL = 1.1;
 const REFRESHES = 10;
+const CPU_SLOWDOWN = 4;
+/** The round trip every load is given, as a phone's connection has. */
+const LATENCY_MS = 150;
+/** Each load is fetched alone this many times; its median counts. */
+const ALONE_TRIES = 5;
 /** The period of the app's timed refresh; measurements keep clear of it. */
 const TIMED_REFRESH_MS = 30_000;
 
@@ -452,35 +471,104 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export async function benchRefresh(build: WebBuild): Promise<void> {
-  const market = await startMarket(build, 'GET /api/v1/fisherman/reservations=300');
-  let browser: Browser | null = null;
+/**
+ * The median time of each of the four loads fetched by the page on its own, one after the
+ * other, with the body read and parsed as the app does.
+ */
+async function loadsAlone(page: Page, token: string): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  for (const load of REFRESH_PATHS) {
+    const tries: number[] = [];
+    for (let i = 0; i < ALONE_TRIES; i++) {
+      tries.push(
+        await page.evaluate(
+          async ({ url, bearer }) => {
+            const start = performance.now();
+            const response = await fetch(url, {
+              headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}` },
+              cache: 'no-store',
+            });
+            JSON.parse(await response.text());
+            return performance.now() - start;
+          },
+          { url: load, bearer: token },
+        ),
+      );
+    }
+    times.set(load, median(tries));
+  }
+  return times;
+}
+
+async function tokenOf(market: Market, login: { idNumber: string; password: string }) {
+  const { token } = (await market.call('POST', '/auth/fisherman/login', {
+    id_number: login.idNumber,
+    password: login.password,
+    device_name: 'refresh benchmark',
+  })) as { token: string };
+  return token;
+}
+
+async function measureRefresh(
+  browser: Browser,
+  market: Market,
+  login: { idNumber: string; password: string },
+  label: string,
+): Promise<void> {
+  const page = await openAppPage(browser);
   try {
-    browser = await launchChromium();
-    const page = await openAppPage(browser);
-    await logIn(page, market.origin, DEMO_SALT);
+    await logIn(page, market.origin, login);
+    await waitUntilIdle(page);
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A phone's round trip: on bare loopback a load takes a few milliseconds, and the ratio
+    // would only count the app's own work after the answers.
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await waitUntilIdle(page);
     const timings: RefreshTiming[] = [];
     for (let i = 0; i < REFRESHES; i++) {
       timings.push(await oneRefresh(page, 'My Catch'));
       await waitUntilIdle(page, 500);
     }
-    const ratios = timings.map((timing) => timing.ratio);
-    const worst = timings.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    await clearOfTimedRefresh(page, 3000 * ALONE_TRIES);
+    const alone = await loadsAlone(page, await tokenOf(market, login));
+    const [slowestPath, slowest] = [...alone].reduce((a, b) => (b[1] > a[1] ? b : a));
+    const ratios = timings.map((timing) => timing.wall / slowest);
     const typical = median(ratios);
+    const worst = Math.max(...ratios);
     const verdict = (ratio: number) => (ratio <= RATIO_GOAL ? 'met' : 'NOT met');
     console.log(
-      `refresh: wall time / slowest load over ${REFRESHES} refreshes, reservations held 300 ms: ` +
-        `median ${typical.toFixed(3)}, worst ${worst.ratio.toFixed(3)} ` +
-        `(${worst.wall.toFixed(0)} ms over ${worst.slowest.toFixed(0)} ms) ` +
-        `(goal <= ${RATIO_GOAL.toFixed(2)}: median ${verdict(typical)}, worst ${verdict(worst.ratio)})`,
+      `refresh: ${label}, ${CPU_SLOWDOWN}x CPU, ${LATENCY_MS} ms round trip, ${REFRESHES} refreshes: wall time over the slowest ` +
+        `load alone (${slowestPath}, ${slowest.toFixed(0)} ms): median ${typical.toFixed(2)}, ` +
+        `worst ${worst.toFixed(2)} (goal <= ${RATIO_GOAL.toFixed(2)}: median ${verdict(typical)}, ` +
+        `worst ${verdict(worst)}); wall median ${median(timings.map((t) => t.wall)).toFixed(0)} ms`,
     );
     console.log(
-      `refresh: the four loads start within ${Math.max(...timings.map((t) => t.spread)).toFixed(1)} ms ` +
-        `of each other; the result is committed ${median(timings.map((t) => t.afterLast)).toFixed(0)} ms ` +
-        `(median, worst ${Math.max(...timings.map((t) => t.afterLast)).toFixed(0)} ms) after the last ` +
-        `answer is in`,
+      `refresh: ${label}: the four loads start within ` +
+        `${Math.max(...timings.map((t) => t.spread)).toFixed(1)} ms of each other; the result is ` +
+        `committed ${median(timings.map((t) => t.afterLast)).toFixed(0)} ms (median, worst ` +
+        `${Math.max(...timings.map((t) => t.afterLast)).toFixed(0)} ms) after the last answer is in; ` +
+        `each load alone: ${[...alone].map(([load, ms]) => `${load.replace('/api/v1', '')} ${ms.toFixed(0)} ms`).join(', ')}`,
     );
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function benchRefresh(build: WebBuild): Promise<void> {
+  const market = await startMarket(build);
+  let browser: Browser | null = null;
+  try {
+    browser = await launchChromium();
+    await measureRefresh(browser, market, DEMO_SALT, 'the demo fisherman');
+    const big = await seedFisherman(market, { reservations: 60, messages: 400 });
+    await measureRefresh(browser, market, big, '60 reservations and 400 messages');
   } finally {
     await browser?.close();
     await market.close();

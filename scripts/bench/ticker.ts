@@ -4,7 +4,9 @@
  * (only the active cards and what is inside them should), how many commits that takes, and the
  * scripting, layout and style time per tick beside that of a single active card, from the same
  * run, with the goals. The clock ticks once a second, so a figure per second is one per tick.
- * Prints; asserts nothing.
+ * Idle ticks alone would reward a change that makes scrolling dearer (skipping the cards out of
+ * sight did), so the 200 cards are also scrolled by the mouse wheel for 10 s at 4x CPU while
+ * they tick, with the frames dropped and the layout time of that. Prints; asserts nothing.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
@@ -27,54 +29,18 @@ import {
   startMarket,
   waitUntilIdle,
 } from './refresh';
+import { scrollFrames } from './scroll';
+import { type Fisherman, seedFisherman } from './seed';
 
 const CARDS = 200;
 const COUNT_MS = 5_000;
 const SCRIPT_MS = 10_000;
 /** One frame at 60 Hz: a tick of every countdown together should fit in it. */
 const TICK_GOAL_MS = 16;
-/** Long enough that no hold ends during the run. */
-const HOLD_MINUTES = 600;
-
-interface Fisherman {
-  idNumber: string;
-  password: string;
-  token: string;
-}
 
 /** A salt water fisherman of the run's own, with a catch large enough for every reservation. */
-async function stockedFisherman(market: Market): Promise<Fisherman> {
-  const idNumber = `BENCH-${Date.now().toString(36)}`;
-  const password = 'bench-ticker-1';
-  const { token } = (await market.call('POST', '/auth/fisherman/register', {
-    name: 'Bench Fisherman',
-    id_number: idNumber,
-    password,
-    water_type: 'salt',
-    device_name: 'ticker benchmark',
-  })) as { token: string };
-  const { data: species } = (await market.call('GET', '/species')) as {
-    data: { id: number; name: string; water_type: string; in_season: boolean }[];
-  };
-  const fish = species.find((s) => s.water_type === 'salt' && s.in_season);
-  if (fish === undefined) throw new Error('The market has no salt water fish in season.');
-  await market.call(
-    'POST',
-    '/fisherman/catches',
-    { entries: [{ fish_species_id: fish.id, lbs: CARDS * 2, price_per_lb: 8.5 }] },
-    token,
-  );
-  for (let i = 0; i < CARDS; i++) {
-    await market.call('POST', '/admin/reservations', {
-      fisherman: idNumber,
-      species: fish.name,
-      lbs: 1,
-      buyer_name: `Buyer ${i + 1}`,
-      buyer_phone: `+1 876 555 ${String(1000 + i)}`,
-      hold_minutes: HOLD_MINUTES,
-    });
-  }
-  return { idNumber, password, token };
+function stockedFisherman(market: Market): Promise<Fisherman> {
+  return seedFisherman(market, { reservations: CARDS, messages: 0 });
 }
 
 function cardsShown(page: Page): Promise<number> {
@@ -245,6 +211,30 @@ function describe(cost: TickCost, names: Map<number, string>, label: string): st
   );
 }
 
+const SCROLL_MS = 10_000;
+
+/** The tab with every card scrolled down and up by the wheel at 4x CPU, clear of the timed refresh. */
+async function scrollWhileTicking(page: Page, session: CDPSession) {
+  await clearOfTimedRefresh(page, SCROLL_MS + 1000);
+  const box = await page.locator('[data-testid^="reservation-"]').first().boundingBox();
+  const viewport = page.viewportSize();
+  if (box === null || viewport === null) throw new Error('The cards are not on the screen.');
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(viewport.height / 2) };
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const before = await metrics(session);
+    const from = Date.now();
+    const cost = await scrollFrames(page, session, 'mouse', at, SCROLL_MS);
+    const after = await metrics(session);
+    return {
+      ...cost,
+      layoutPerSecond: (after.layout - before.layout) / ((Date.now() - from) / 1000),
+    };
+  } finally {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 export async function benchTicker(build: WebBuild): Promise<void> {
   const market = await startMarket(build);
   let browser: Browser | null = null;
@@ -258,6 +248,7 @@ export async function benchTicker(build: WebBuild): Promise<void> {
     await page.getByRole('tab', { name: 'Reservations' }).click();
     await waitForCards(page, CARDS);
     const many = await measure(page, session);
+    const scrolling = await scrollWhileTicking(page, session);
 
     // The same page with one active reservation left, and the others gone from the list.
     const { data: reservations } = (await market.call(
@@ -270,7 +261,7 @@ export async function benchTicker(build: WebBuild): Promise<void> {
       await market.call(
         'POST',
         `/fisherman/reservations/${reservation.id}/cancel`,
-        {},
+        undefined,
         fisherman.token,
       );
     }
@@ -298,6 +289,13 @@ export async function benchTicker(build: WebBuild): Promise<void> {
           `(goal <= ${TICK_GOAL_MS} ms, ${perTick <= TICK_GOAL_MS ? 'met' : 'NOT met'})`,
       );
     }
+    console.log(
+      `ticker: ${CARDS} cards ticking, ${SCROLL_MS / 1000} s of mouse wheel at 4x CPU: ` +
+        `${scrolling.dropped} of ${scrolling.frames} frames dropped ` +
+        `(${((scrolling.dropped / Math.max(1, scrolling.frames)) * 100).toFixed(0)}%), ` +
+        `${scrolling.longTaskMs.toFixed(0)} ms of long tasks, layout ` +
+        `${scrolling.layoutPerSecond.toFixed(1)} ms a second`,
+    );
     console.log(
       `ticker: scripting ${many.script.toFixed(1)} ms per tick with ${CARDS} cards vs ` +
         `${one.script.toFixed(1)} ms with one card (layout ${many.layout.toFixed(1)} vs ` +

@@ -3,7 +3,7 @@
  * page, and the preparation of push messaging. The start-up draws the session gate alone first
  * and loads this once that is on the screen.
  */
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -27,8 +27,12 @@ import {
   flushWaitingMoves,
   heldInput,
   navigationRef,
+  provideScreenNavigation,
   type RootStackParamList,
 } from './navigation';
+
+// The pages come in a file of their own that must not bring the navigation library again.
+provideScreenNavigation(useNavigation);
 
 /**
  * Starts what waited for the first screen: push messaging is prepared now, since a push channel

@@ -38,6 +38,27 @@ export class StartGates {
     this.early = askNow ? new _AppStartState() : null;
   }
 
+  /**
+   * Resolves once the question asked before anything was drawn has its answer, or after
+   * `withinMs` if it is slow to come (then the first gate shows the spinner until it does).
+   */
+  answered(withinMs: number): Promise<void> {
+    const asked = this.early;
+    return new Promise((resolve) => {
+      if (asked === null || asked.getSnapshot().signedIn !== null) {
+        resolve();
+        return;
+      }
+      const timer = setTimeout(done, withinMs);
+      const stop = asked.subscribe(done);
+      function done() {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      }
+    });
+  }
+
   /** The question of the gate drawn before the navigator. */
   forFirstGate(): _AppStartState {
     this.first = this.early ?? new _AppStartState();

@@ -7,7 +7,6 @@
  * without a visible change: the gate at the bottom of their stack is the same gate, with the
  * answer it already has.
  */
-import { registerRootComponent } from 'expo';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +23,7 @@ import { initialMetrics } from './initial_metrics';
 import { KeyboardRoot } from './keyboard_root';
 import { loadAppShell } from './load_app_shell';
 import { NewVersionBanner } from './new_version_banner';
+import { registerApp } from './register_app';
 
 /** A shell that could not be fetched (the browser offline) is asked for again this often. */
 const SHELL_RETRY_MS = 3000;
@@ -52,7 +52,7 @@ export function main(): void {
   if (typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
   // The token store is asked at once, while the first screen is being set up.
   const launch = new Launch(true);
-  registerRootComponent(function Tidewick() {
+  registerApp(launch.gates, function Tidewick() {
     return <TidewickApp launch={launch} />;
   });
 }

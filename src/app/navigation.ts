@@ -7,7 +7,12 @@
  * not bring the navigation library a second time (the web build would move whatever two lazily
  * loaded files share into a file that the start page waits for).
  */
-import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
+import type {
+  NavigationContainerRef,
+  NavigationProp,
+  NavigationState,
+  ParamListBase,
+} from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import type { FishermanProfile, InboxMessage, MyStock } from '../services/fisherman_api';
@@ -68,6 +73,23 @@ export const navigationRef = {
   getRootState: (): NavigationState | undefined => container?.getRootState(),
   getCurrentRoute: () => container?.getCurrentRoute(),
 };
+
+/** The navigation library's `useNavigation`, handed over by the app shell when it loads. */
+let useLibraryNavigation: (() => NavigationProp<ParamListBase>) | null = null;
+
+/** For the app shell: the hook that gives a page the navigation object of its own route. */
+export function provideScreenNavigation(hook: () => NavigationProp<ParamListBase>): void {
+  useLibraryNavigation = hook;
+}
+
+/**
+ * The navigation object of the page being drawn (to listen to its own events). Every page on
+ * the stack is drawn by the app shell's navigator, which has handed its hook over by then.
+ */
+export function useScreenNavigation(): NavigationProp<ParamListBase> {
+  if (useLibraryNavigation === null) throw new Error('The navigator is not loaded yet.');
+  return useLibraryNavigation();
+}
 
 /** The stack's actions, written as the navigation library's own action creators make them. */
 const resetTo = (name: string, params: object | undefined) => ({

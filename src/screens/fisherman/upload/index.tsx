@@ -3,13 +3,17 @@
  * ticked one with its pounds and price, sent in one request. The page answers its opener with
  * the whole new stock list. What is typed outlives the app until it is sent or given up.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { goBack, type PageInputs, usePageResult } from '../../../app/navigation';
+import {
+  goBack,
+  type PageInputs,
+  usePageResult,
+  useScreenNavigation,
+} from '../../../app/navigation';
 import { useBottomBarHeight } from '../../../app/overlays';
 import { colors } from '../../../theme';
 import { KeyboardAwareScrollView, KeyboardStickyView } from '../../shared/keyboard_aware';
@@ -30,7 +34,7 @@ export function UploadCatchPage({
   fisherman,
   resultKey,
 }: Params) {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const close = usePageResult<'UploadCatch'>(resultKey);
   const insets = useSafeAreaInsets();
   useBottomBarHeight(UPLOAD_BAR_HEIGHT + insets.bottom);

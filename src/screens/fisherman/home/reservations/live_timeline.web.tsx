@@ -2,16 +2,17 @@
  * The browser's middle block of an active reservation card: its times, the countdown and the
  * bar, drawn as plain page elements. The list may hold hundreds of active cards that all tick
  * in the same second, and the general views of the UI toolkit cost too much per redraw for
- * that; so one listener of the shared clock per card redraws the block, and the page updates
- * only the countdown's text and the bar's scale. The countdown sits in a box of fixed size that
- * keeps its layout to itself, and a block that is scrolled out of sight is not laid out or
- * styled at all until it comes back, so a tick lays out nothing else.
+ * that; so one listener of the shared clock per card redraws the block while it is on or near
+ * the screen, and the page updates only the countdown's text and the bar's scale. The
+ * countdown's digits are all one width and sit in a box of fixed size that keeps its layout and
+ * paint to itself, so a tick lays out nothing else. The blocks are always laid out: skipping those out of sight (`content-visibility`) made
+ * the browser lay out and paint them anew as they scrolled in, which cost more than it saved.
  */
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import type { FishermanReservation } from '../../../../services/fisherman_api';
 import { colors, theme } from '../../../../theme';
-import { useSecondClock } from '../../../shared/second_clock';
+import { secondClock } from '../../../shared/second_clock';
 import { _timeline } from './reservation_timeline';
 
 interface Props {
@@ -20,13 +21,56 @@ interface Props {
   times: ReactNode;
 }
 
+/** How far beyond the screen a block keeps ticking, so that it is current when it scrolls in. */
+const TICKING_MARGIN = '100% 0px';
+
+/**
+ * The time of the shared clock's beats while the block is on the screen or near it, and the
+ * time it came back when it comes back. A block far out of sight sits the beats out: with many
+ * cards in the list, redrawing them all at each beat would take longer than a frame on a slow
+ * phone and make scrolling stutter once a second. Without a block (nothing to observe) or an
+ * IntersectionObserver it ticks always.
+ */
+function useSecondClockWhileSeen() {
+  const block = useRef<HTMLDivElement>(null);
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    const tick = () => {
+      if (stop !== null) return;
+      setNow(Date.now());
+      stop = secondClock.subscribe(setNow);
+    };
+    const rest = () => {
+      stop?.();
+      stop = null;
+    };
+    const element = block.current;
+    if (element === null || typeof IntersectionObserver === 'undefined') {
+      tick();
+      return rest;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => (entries[entries.length - 1].isIntersecting ? tick() : rest()),
+      { rootMargin: TICKING_MARGIN },
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      rest();
+    };
+  }, []);
+  return { block, now };
+}
+
 export function LiveTimeline({ reservation, times }: Props) {
-  const timeline = _timeline(reservation, new Date(useSecondClock()));
+  const { block, now } = useSecondClockWhileSeen();
+  const timeline = _timeline(reservation, new Date(now));
   if (timeline === null) return null;
   // Digits are all one width; the box fits the longest countdown of this many of them.
   const width = `${Math.max(8, timeline.headline.length + 1)}ch`;
   return (
-    <div style={styles.timeline}>
+    <div ref={block} style={styles.timeline}>
       <div style={styles.row}>
         {times}
         <div style={{ ...styles.countdownSlot, width }}>
@@ -85,8 +129,6 @@ const styles = {
     flexDirection: 'column',
     gap: GAP,
     minHeight: HEADLINE_LINE + CAPTION_LINE + GAP + BAR,
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${HEADLINE_LINE + CAPTION_LINE + GAP + BAR}px`,
   },
   row: { display: 'flex', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
   // A flex item sizes with its row, so the box that keeps its layout to itself sits inside one.
