@@ -112,7 +112,23 @@ export function buildApp(options: AppOptions): Hono<AppEnv> {
     if (refusal) {
       c.header('Connection', 'close');
       c.res = c.json({ message: refusal }, 400);
-    } else await next();
+    } else {
+      await next();
+      // An answer leaves once what it wrote, or read of others' writes, is on disk.
+      try {
+        await ctx.durable();
+      } catch (error) {
+        log?.({
+          time: new Date().toISOString(),
+          event: 'error',
+          request_id: c.get('requestId'),
+          method: c.req.method,
+          path: sentPath(c),
+          error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+        });
+        c.res = c.json({ message: 'The change could not be saved. Please try again.' }, 503);
+      }
+    }
     // A stopping server finishes this answer and closes the connection behind it.
     if (service.stopping) c.header('Connection', 'close');
     // The path only, never a header, a query or a body: no token, password or admin key.
@@ -125,7 +141,8 @@ export function buildApp(options: AppOptions): Hono<AppEnv> {
       status: c.res.status,
       ms: Math.round(performance.now() - started),
       fisherman: c.get('signedIn')?.fisherman.id,
-      gone: c.req.raw.signal.aborted || undefined,
+      // (The request's abort signal would tell as well, at the cost of one per request.)
+      gone: c.env?.incoming?.socket?.destroyed || undefined,
     });
   });
   const delays = options.delays;

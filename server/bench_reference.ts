@@ -1,6 +1,4 @@
 /** The minimal reference server of the bench, started by it in a process of its own. */
-import type { AddressInfo } from 'node:net';
-
 import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
@@ -97,20 +95,26 @@ function referenceApp(dbPath: string, publicOrigin: string) {
   return { app, db };
 }
 
-export async function startReferenceServer(dbPath: string, publicOrigin: string) {
+/**
+ * Run as `tsx server/bench_reference.ts <database> <public origin>`: listens on a free
+ * loopback port, writes the same start line as the stand-in's JSON log, and stops on SIGTERM.
+ */
+function main(): void {
+  const [dbPath, publicOrigin] = process.argv.slice(2);
   const { app, db } = referenceApp(dbPath, publicOrigin);
-  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => {
-          db.close();
-          resolve();
-        });
-        if ('closeAllConnections' in server) server.closeAllConnections();
-      }),
-  };
+  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info) => {
+    const url = `http://127.0.0.1:${info.port}`;
+    process.stdout.write(
+      `${JSON.stringify({ time: new Date().toISOString(), event: 'start', url })}\n`,
+    );
+  });
+  process.on('SIGTERM', () => {
+    server.close(() => {
+      db.close();
+      process.exit(0);
+    });
+    if ('closeAllConnections' in server) server.closeAllConnections();
+  });
 }
+
+main();

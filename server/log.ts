@@ -54,3 +54,23 @@ export function formatLogLine(entry: LogEntry, format: LogFormat): string {
   }
   return escapeText(textLine(entry));
 }
+
+/**
+ * A writer of log lines that hands them to `write` in batches, once per turn of the event
+ * loop, rather than one system call per line; `flush` writes what waits (at exit).
+ */
+export function batchedLines(write: (text: string) => void) {
+  let waiting: string[] = [];
+  const flush = () => {
+    if (waiting.length === 0) return;
+    const text = waiting.join('');
+    waiting = [];
+    write(text);
+  };
+  return {
+    line(line: string) {
+      if (waiting.push(`${line}\n`) === 1) setImmediate(flush);
+    },
+    flush,
+  };
+}

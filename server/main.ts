@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { batchedLines } from './log';
 import { createMarketServer } from './market_server';
 import { writePrivateFile } from './private_files';
 import { adminKeyFile, readSettings, SettingsError } from './settings';
@@ -19,6 +20,10 @@ async function main(): Promise<void> {
   if (settings.webDir && !existsSync(join(settings.webDir, 'index.html'))) {
     throw new SettingsError(`TIDEWICK_WEB_DIR: there is no index.html in ${settings.webDir}.`);
   }
+  // Standard output to a pipe or a file is written synchronously; lines go in batches, and
+  // what waits is written before the process exits.
+  const output = batchedLines((text) => process.stdout.write(text));
+  process.on('exit', output.flush);
   const server = await createMarketServer({
     dbPath: settings.dbPath,
     hostname: settings.hostname,
@@ -33,7 +38,7 @@ async function main(): Promise<void> {
     demoLogins: settings.demoLogins,
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
-    log: (line) => process.stdout.write(`${line}\n`),
+    log: output.line,
     logFormat: settings.logFormat,
   });
   const keyFile = adminKeyFile(settings.dbPath);

@@ -108,6 +108,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
   // Drawing the sample attachments takes a moment; do it before the first request needs them.
   attachmentFiles();
   const seeded = await seedOnFirstStart(ctx, demoLogins);
+  ctx.batchCommits = true;
   const service: ServiceState = {
     version: packageVersion(),
     startedAt: performance.now(),
@@ -179,6 +180,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
       } finally {
         clearInterval(idle);
         clearTimeout(deadline);
+        ctx.commitNow();
         db.close();
         ended.abort();
       }
@@ -193,6 +195,7 @@ export async function createMarketServer(options: MarketServerOptions): Promise<
       try {
         await allClosed;
       } finally {
+        ctx.commitNow();
         db.close();
         ended.abort();
       }

@@ -2,12 +2,12 @@
  * The server as an operator runs it: the health answer, the request log and its request ids,
  * and a stop that lets the requests in flight finish.
  */
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { formatLogLine } from './log';
+import { startServerProcess } from './server_process';
 import { ADMIN_KEY, DEMO, marketForTests, startMarket } from './test_support';
 
 const VERSION = (
@@ -216,31 +216,14 @@ describe('a stop lets the requests in flight finish', () => {
 });
 
 describe('the process stops on a signal', () => {
-  /** `server/main.ts` on a free port; resolves once it listens. */
-  async function startProcess(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: resolve(__dirname, '..'),
-      env: {
-        ...process.env,
-        TIDEWICK_DB: ':memory:',
-        TIDEWICK_PORT: '0',
-        TIDEWICK_ADMIN_KEY: ADMIN_KEY,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  /** `server/main.ts` on a free port, with a database in memory. */
+  const startProcess = (env: Record<string, string>) =>
+    startServerProcess({
+      TIDEWICK_DB: ':memory:',
+      TIDEWICK_PORT: '0',
+      TIDEWICK_ADMIN_KEY: ADMIN_KEY,
+      ...env,
     });
-    let out = '';
-    const exited = new Promise<number | null>((done) => child.once('exit', done));
-    const url = await new Promise<string>((found, failed) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const address = /"event":"start","url":"([^"]+)"/.exec(out)?.[1];
-        if (address) found(address);
-      });
-      child.once('exit', (code) => failed(new Error(`the server ended (${code}): ${out}`)));
-    });
-    return { child, url, exited, output: () => out };
-  }
 
   test('SIGTERM: the request in flight is answered, then the process exits 0', async () => {
     const server = await startProcess({ TIDEWICK_DELAY: 'GET /api/v1/species=1000' });

@@ -26,6 +26,13 @@ const DEFAULT_MARKET_LIMITS: MarketLimits = {
   registrationsPerHour: DEFAULT_REGISTRATIONS_PER_HOUR,
 };
 
+/** Writes waiting for one commit: the answers that saw them, and what follows the commit. */
+type Batch = {
+  done: Promise<void>;
+  settle(error?: unknown): void;
+  afterCommit: (() => void)[];
+};
+
 /** What every part of the market works with: the database, the clock and the public origin. */
 export class MarketContext {
   private readonly statements = new Map<string, Statement>();
@@ -41,6 +48,15 @@ export class MarketContext {
    * this time has come, so a read in between costs no query for it.
    */
   nextHoldEnd = -Infinity;
+  /**
+   * When on (the HTTP server), the writes of one turn of the event loop share one commit, and
+   * so one disk sync, made once the turn's work is done; `durable()` tells when it is made.
+   * Off, each transaction commits by itself.
+   */
+  batchCommits = false;
+  private batch: Batch | undefined;
+  /** How deep in `transaction` calls the work now running is. */
+  private depth = 0;
 
   constructor(
     readonly db: Db,
@@ -69,10 +85,81 @@ export class MarketContext {
       statement = this.db.prepare(text);
       this.statements.set(text, statement);
     }
+    if (this.batchCommits && !statement.reader) this.openBatch();
     return statement;
   }
 
+  /** `work` in a transaction of its own, or, with batched commits, in a savepoint of the batch. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    if (this.batchCommits) this.openBatch();
+    this.depth++;
+    try {
+      return this.db.transaction(work)();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  /**
+   * Whether the work now running is inside a transaction that may yet roll back as a whole
+   * (not only a batch that commits what each request's own transaction kept).
+   */
+  get inCallerTransaction(): boolean {
+    return this.depth > 0 || (this.db.inTransaction && !this.batch);
+  }
+
+  /**
+   * Resolves once every write made so far is on disk: at once when none waits, else after the
+   * batch's commit; rejects when that commit failed (and so lost its writes).
+   */
+  durable(): Promise<void> {
+    if (this.batch && !this.db.inTransaction) this.endBatch(this.batch);
+    return this.batch?.done ?? Promise.resolve();
+  }
+
+  /** `then` once what was written so far is committed: at once without a batch; never if it fails. */
+  afterCommit(then: () => void): void {
+    if (this.batch && !this.db.inTransaction) this.endBatch(this.batch);
+    if (this.batch) this.batch.afterCommit.push(then);
+    else then();
+  }
+
+  /** Commits the waiting batch now (before the database closes). */
+  commitNow(): void {
+    if (this.batch) this.endBatch(this.batch);
+  }
+
+  private openBatch(): void {
+    // SQLite rolls a whole transaction back on some errors (a full disk): that batch is over.
+    if (this.batch && !this.db.inTransaction) this.endBatch(this.batch);
+    // Inside a transaction that is not a batch's, the write is that transaction's.
+    if (this.batch || this.db.inTransaction) return;
+    this.db.exec('BEGIN');
+    let settle: Batch['settle'] = () => {};
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // A failed commit is told to the answers that wait for it; none may be waiting.
+    done.catch(() => {});
+    const batch: Batch = { done, settle, afterCommit: [] };
+    this.batch = batch;
+    setImmediate(() => this.endBatch(batch));
+  }
+
+  private endBatch(batch: Batch): void {
+    if (this.batch !== batch) return;
+    this.batch = undefined;
+    try {
+      if (!this.db.inTransaction) throw new Error('The database undid the writes of this batch.');
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      // What the sweeps of this batch learnt of the holds is undone with it.
+      this.nextHoldEnd = -Infinity;
+      batch.settle(error);
+      return;
+    }
+    batch.settle();
+    for (const then of batch.afterCommit) then();
   }
 }

@@ -21,6 +21,9 @@ export function pushToFisherman(
   payload: PushPayload,
 ): number {
   const tokens = liveDeviceTokens(ctx, fishermanId);
-  for (const token of tokens) ctx.push.deliver(token, payload);
+  // A push tells of what is saved: it leaves once the write it tells of is on disk.
+  ctx.afterCommit(() => {
+    for (const token of tokens) ctx.push.deliver(token, payload);
+  });
   return tokens.length;
 }

@@ -23,7 +23,7 @@ export function expireDue(ctx: MarketContext): void {
   if (now < ctx.nextHoldEnd) return;
   // Inside a caller's transaction the expiry may yet be rolled back (a refused keyed upload),
   // so the next hold's end is learnt only from a sweep that commits on its own.
-  const committing = !ctx.db.inTransaction;
+  const committing = !ctx.inCallerTransaction;
   ctx.transaction(() => {
     const rows = ctx
       .sql(
