@@ -85,6 +85,11 @@ const LIBRARY_WARNINGS = [
   '[Reanimated] Dependencies should only be used on the web and are always ignored on native.',
 ];
 
+// The app's debug log (the cause behind the general sentence, what a library said of a feature
+// the phone lacks) is for a report from the field: under jest it goes nowhere, and a test that
+// checks a line of it spies on `console.debug`.
+console.debug = () => undefined;
+
 // A test passes only if it printed no error or warning that it did not expect: one that expects
 // one replaces the console method with `jest.spyOn` and asserts what was printed.
 const unexpected: string[] = [];
