@@ -102,6 +102,16 @@ function sentPath(c: Context<AppEnv>): string {
 export function buildApp(options: AppOptions): Hono<AppEnv> {
   const { ctx, log, service } = options;
   const app = new Hono<AppEnv>();
+  /** A failure while answering, with the request it belongs to. */
+  const logError = (c: Context<AppEnv>, fault: Error) =>
+    log?.({
+      time: new Date().toISOString(),
+      event: 'error',
+      request_id: c.get('requestId'),
+      method: c.req.method,
+      path: sentPath(c),
+      error: fault.stack ?? fault.message,
+    });
 
   // A sane X-Request-Id of the request is kept (at most 255 letters, digits, `_`, `-`, `=`),
   // else a new UUID; every answer the app makes carries it.
@@ -118,14 +128,7 @@ export function buildApp(options: AppOptions): Hono<AppEnv> {
       try {
         await ctx.durable();
       } catch (error) {
-        log?.({
-          time: new Date().toISOString(),
-          event: 'error',
-          request_id: c.get('requestId'),
-          method: c.req.method,
-          path: sentPath(c),
-          error: error instanceof Error ? (error.stack ?? error.message) : String(error),
-        });
+        logError(c, error instanceof Error ? error : new Error(String(error)));
         c.res = c.json({ message: 'The change could not be saved. Please try again.' }, 503);
       }
     }
@@ -170,17 +173,6 @@ export function buildApp(options: AppOptions): Hono<AppEnv> {
   if (options.webDir) app.use('*', serveWebBuild(options.webDir));
 
   app.notFound((c) => c.json({ message: 'Not found.' }, 404));
-  app.onError((error, c) =>
-    failureAnswer(error, c, (fault) =>
-      log?.({
-        time: new Date().toISOString(),
-        event: 'error',
-        request_id: c.get('requestId'),
-        method: c.req.method,
-        path: sentPath(c),
-        error: fault.stack ?? fault.message,
-      }),
-    ),
-  );
+  app.onError((error, c) => failureAnswer(error, c, (fault) => logError(c, fault)));
   return app;
 }
