@@ -3,18 +3,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setPlatform } from '../../../platform';
 import { createMemoryVault } from '../../../platform/memory_vault';
 import { FishermanApi } from '../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN, stockJson } from '../../../test_utils/fake_market';
+import {
+  FakeMarket,
+  KINGFISH,
+  memoryStore,
+  SIGNED_IN,
+  stockJson,
+} from '../../../test_utils/fake_market';
 import { renderScreen } from '../../../test_utils/render';
 import { UploadCatchPage } from '.';
-
-const KINGFISH = {
-  id: 4,
-  name: 'Kingfish',
-  water_type: 'salt',
-  image_url: null,
-  in_season: true,
-  season_note: null,
-};
 
 let market: FakeMarket;
 

@@ -38,6 +38,7 @@ import {
   readDecimal,
   TENFOLD,
 } from '../../decimal_text';
+import { FieldRefusal } from '../../field_refusal';
 import { SheetTextInput } from './sheet_text_input';
 
 /** What the sheet closed with. When `remove` is true, `lbs` and `price` are 0 and mean nothing. */
@@ -449,15 +450,6 @@ function EditStockForm({
   );
 }
 
-/** Why the last change of a field was refused; the field kept what it held. */
-function FieldRefusal({ text }: { text: string }) {
-  return (
-    <Text variant="bodySmall" style={styles.refusal} accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   background: { backgroundColor: colors.white, borderRadius: 15 },
   content: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
@@ -471,7 +463,6 @@ const styles = StyleSheet.create({
   fieldLabel: { ...theme.fonts.bodyLarge },
   note: { color: colors.orange900 },
   error: { color: colors.red, fontWeight: '600' },
-  refusal: { color: colors.red },
   changed: { color: colors.orange900, fontWeight: '600' },
   save: { borderRadius: 24 },
   bold: { fontWeight: 'bold' },
