@@ -5,11 +5,11 @@
  * only without a network; a refused collect brings the hold's real status at once; and a
  * failure that the fisherman reads as the general sentence is in the debug log.
  */
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { admin, logInThroughApp, marketCli, SHOTS } from './market';
+import { admin, logInThroughApp, marketCli, SHOTS, typeLogin } from './market';
 import { storedRecords, waitForKeptFiles } from './support_kept';
-import { newFisherman, type TestFisherman } from './support_lists';
+import { holdRequest, newFisherman, READ_AT_ONCE, type TestFisherman } from './support_lists';
 
 const FROZEN = 'Changes are off until Tidewick answers again.';
 const HOUR = 60 * 60_000;
@@ -44,30 +44,6 @@ async function lastDataSaved(page: Page) {
     .toContain('vault.last_data');
 }
 
-/**
- * Holds the answer to the next GET of `path`, read from the server when the request came,
- * until the test lets it go.
- */
-async function holdAnswer(page: Page, path: string) {
-  let arrive: () => void = () => undefined;
-  let go: () => void = () => undefined;
-  const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  const released = new Promise<void>((resolve) => (go = resolve));
-  let held = false;
-  await page.route(
-    (url) => url.pathname.endsWith(path),
-    async (route: Route) => {
-      if (held || route.request().method() !== 'GET') return route.fallback();
-      held = true;
-      const response = await route.fetch();
-      arrive();
-      await released;
-      await route.fulfill({ response });
-    },
-  );
-  return { arrived, release: go };
-}
-
 test('a message deleted while a refresh was under way does not come back', async ({ page }) => {
   await admin.reset();
   const fisherman = await newFisherman('FIGDEL', 'Winston Scott', {});
@@ -87,7 +63,7 @@ test('a message deleted while a refresh was under way does not come back', async
   await expect(title).toBeVisible();
 
   // A refresh reads the inbox with the message still in it; its answer is held back.
-  const held = await holdAnswer(page, '/api/v1/fisherman/messages');
+  const held = await holdRequest(page, 'GET', '/api/v1/fisherman/messages', READ_AT_ONCE);
   await page.getByRole('tab', { name: 'Notifications' }).click();
   await held.arrived;
   const deleted = page.waitForResponse(
@@ -233,12 +209,7 @@ test('a failure the app did not foresee reads as the general sentence, and is in
   await page.addInitScript(() => {
     Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
   });
-  await page.goto('/');
-  await page.getByText('Salt water fish').click();
-  await page.getByRole('textbox', { name: 'ID number' }).fill(fisherman.idNumber);
-  const password = page.getByRole('textbox', { name: 'Password' });
-  await password.fill(fisherman.password);
-  await password.press('Enter');
+  await (await typeLogin(page, 'Salt water fish', fisherman)).press('Enter');
   await expect(page.getByText('Something went wrong. Please try again.')).toBeVisible();
   await expect
     .poll(() => debug.filter((line) => line.startsWith('Login: ')))
@@ -274,12 +245,7 @@ test.describe('a drawing fault', () => {
         body: code.replace(marker, marker + '(()=>{throw new Error("The card failed")})()}${'),
       });
     });
-    await page.goto('/');
-    await page.getByText('Salt water fish').click();
-    await page.getByRole('textbox', { name: 'ID number' }).fill(fisherman.idNumber);
-    const password = page.getByRole('textbox', { name: 'Password' });
-    await password.fill(fisherman.password);
-    await password.press('Enter');
+    await (await typeLogin(page, 'Salt water fish', fisherman)).press('Enter');
 
     await expect(page.getByText('Something went wrong. Restart the app to go on.')).toBeVisible();
     expect(tampered).toBe(true);
