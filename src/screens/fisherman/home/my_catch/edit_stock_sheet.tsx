@@ -388,34 +388,22 @@ function EditStockForm({
       </Text>
       <View style={sideBySide ? styles.fields : styles.stackedFields} onLayout={row.onLayout}>
         {row.probe}
-        <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
-          <TextInput
-            mode="outlined"
-            label="Pounds left to sell"
-            accessibilityLabel="Pounds left to sell"
-            value={_lbs}
-            onChangeText={changeLbs}
-            keyboardType="decimal-pad"
-            right={<TextInput.Affix text="lbs" />}
-            render={renderSheetInput}
-            style={styles.field}
-          />
-          {lbsRefusal !== null ? <FieldRefusal text={lbsRefusal} /> : null}
-        </View>
-        <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
-          <TextInput
-            mode="outlined"
-            label="Price per lb"
-            accessibilityLabel="Price per lb"
-            value={_price}
-            onChangeText={changePrice}
-            keyboardType="decimal-pad"
-            left={<TextInput.Affix text="$ " />}
-            render={renderSheetInput}
-            style={styles.field}
-          />
-          {priceRefusal !== null ? <FieldRefusal text={priceRefusal} /> : null}
-        </View>
+        <FigureField
+          label="Pounds left to sell"
+          value={_lbs}
+          onChangeText={changeLbs}
+          affix={{ right: <TextInput.Affix text="lbs" /> }}
+          refusal={lbsRefusal}
+          sideBySide={sideBySide}
+        />
+        <FigureField
+          label="Price per lb"
+          value={_price}
+          onChangeText={changePrice}
+          affix={{ left: <TextInput.Affix text="$ " /> }}
+          refusal={priceRefusal}
+          sideBySide={sideBySide}
+        />
       </View>
       {changedWhileTyping !== null ? (
         <Text variant="bodyMedium" style={styles.changed} accessibilityLiveRegion="polite">
@@ -447,6 +435,40 @@ function EditStockForm({
         onPress={() => void _remove()}
       />
     </>
+  );
+}
+
+/** A field of figures in the sheet, with its unit beside the text and its refusal under it. */
+function FigureField({
+  label,
+  value,
+  onChangeText,
+  affix,
+  refusal,
+  sideBySide,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  affix: Pick<ComponentProps<typeof TextInput>, 'left' | 'right'>;
+  refusal: string | null;
+  sideBySide: boolean;
+}) {
+  return (
+    <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="decimal-pad"
+        {...affix}
+        render={renderSheetInput}
+        style={styles.field}
+      />
+      {refusal !== null ? <FieldRefusal text={refusal} /> : null}
+    </View>
   );
 }
 
