@@ -148,6 +148,13 @@ export async function logInThroughApp(
   await expect(page.getByText('Left to sell').first()).toBeVisible();
 }
 
+/** Logs out by the header's button and its dialog, and waits for the start page. */
+export async function logOutThroughApp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Log out' }).last().click();
+  await expect(page.getByText('Salt water fish')).toBeVisible();
+}
+
 export interface Fisherman {
   idNumber: string;
   name: string;
