@@ -13,6 +13,8 @@ import { holdRequest, newFisherman, READ_AT_ONCE, type TestFisherman } from './s
 
 const FROZEN = 'Changes are off until Tidewick answers again.';
 const HOUR = 60 * 60_000;
+/** The stock of the roads that need one: ten lbs of Red Snapper at $8.50. */
+const SNAPPER = { 'Red Snapper': { lbs: 10, price: 850 } };
 
 async function reserve(fisherman: TestFisherman, buyer: string): Promise<number> {
   const answer = (await marketCli(
@@ -98,9 +100,7 @@ test.describe('saved data', () => {
     );
     const afternoon = new Date(`${today}T13:29:00-05:00`);
     await page.clock.install({ time: afternoon });
-    const fisherman = await newFisherman('FIGDAY', 'Andre Lewis', {
-      'Red Snapper': { lbs: 10, price: 850 },
-    });
+    const fisherman = await newFisherman('FIGDAY', 'Andre Lewis', SNAPPER);
     await reserve(fisherman, 'Ann Brown');
     await logIn(page, fisherman);
     await waitForKeptFiles(page);
@@ -144,9 +144,7 @@ test.describe('saved data', () => {
 
   test('after a 500 the banner says Tidewick is not answering, not offline', async ({ page }) => {
     await admin.reset();
-    const fisherman = await newFisherman('FIG500', 'Marva Brown', {
-      'Red Snapper': { lbs: 10, price: 850 },
-    });
+    const fisherman = await newFisherman('FIG500', 'Marva Brown', SNAPPER);
     await logIn(page, fisherman);
     await lastDataSaved(page);
 
@@ -170,9 +168,7 @@ test('a refused collect on a hold that expired meanwhile brings its status at on
   page,
 }) => {
   await admin.reset();
-  const fisherman = await newFisherman('FIGEXP', 'Delroy Hall', {
-    'Red Snapper': { lbs: 10, price: 850 },
-  });
+  const fisherman = await newFisherman('FIGEXP', 'Delroy Hall', SNAPPER);
   const id = await reserve(fisherman, 'Kevin Williams');
   await logIn(page, fisherman);
   await page.getByRole('tab', { name: /Reservations$/ }).click();
@@ -225,9 +221,7 @@ test.describe('a drawing fault', () => {
     page,
   }) => {
     await admin.reset();
-    const fisherman = await newFisherman('FIGDRAW', 'Omar Lewis', {
-      'Red Snapper': { lbs: 10, price: 850 },
-    });
+    const fisherman = await newFisherman('FIGDRAW', 'Omar Lewis', SNAPPER);
     await reserve(fisherman, 'Ann Brown');
     const logged: string[] = [];
     page.on('console', (message) => {
