@@ -148,6 +148,14 @@ export async function logInThroughApp(
   await expect(page.getByText('Left to sell').first()).toBeVisible();
 }
 
+/** Opens the demo fisherman's inbox and gives back the card of his market-day message, shown. */
+export async function demoMarketDayCard(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  const card = page.getByRole('button', { name: /^Market day on Saturday/ });
+  await expect(card).toBeVisible();
+  return card;
+}
+
 /** Logs out by the header's button and its dialog, and waits for the start page. */
 export async function logOutThroughApp(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log out' }).click();
