@@ -7,7 +7,7 @@
  */
 import { expect, type Page, test, type TestInfo } from '@playwright/test';
 
-import { admin, DEMO_SALT, E2E_ORIGIN, logInThroughApp, SHOTS } from './market';
+import { admin, DEMO_SALT, demoMarketDayCard, E2E_ORIGIN, logInThroughApp, SHOTS } from './market';
 import { checkScreen, describeTarget, smallTargets } from './support_axe';
 import { waitToSettle } from './support_catch';
 import { modeSegment } from './support_sign_in';
@@ -112,9 +112,7 @@ test('Reservations, Notifications, a message and the picture viewer', async ({
   await expectLandmarks(page, true);
   await check(page, testInfo, 'Reservations', 'reservations');
 
-  await page.getByRole('tab', { name: 'Notifications' }).click();
-  const marketDay = page.getByRole('button', { name: /^Market day on Saturday/ });
-  await expect(marketDay).toBeVisible();
+  const marketDay = await demoMarketDayCard(page);
   await check(page, testInfo, 'Notifications', 'notifications');
 
   await marketDay.click();

@@ -4,7 +4,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, fishermanApi, logInThroughApp, SHOTS } from './market';
+import { admin, DEMO_SALT, fishermanApi, logInThroughApp, logOutThroughApp, SHOTS } from './market';
 import { storedRecords } from './support_kept';
 
 const NO_CONNECTION = "Can't reach Tidewick. Check your internet connection and try again.";
@@ -77,9 +77,7 @@ test('the last data is kept encrypted, shown offline under a banner, and gone af
   await expect(banner).toBeHidden();
   await expect(page.getByText(/^Ann Brown • /).first()).toBeVisible();
 
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await page.getByRole('button', { name: 'Log out' }).last().click();
-  await expect(page.getByText('Salt water fish')).toBeVisible();
+  await logOutThroughApp(page);
   expect(await storedRecords(page)).toEqual([]);
 
   // Offline again, and signed in anew: nothing saved to offer.

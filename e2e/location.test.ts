@@ -2,7 +2,7 @@
  * The fisherman stands where he sells and saves that spot, with an optional place name, so
  * that buyers get directions to him. Each test has a new fisherman with no location yet.
  */
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import {
   E2E_ORIGIN,
@@ -40,6 +40,13 @@ async function newFisherman(page: Page) {
   return fisherman;
 }
 
+/** A new fisherman, signed in, on a phone whose GPS is allowed and stands at the harbour. */
+async function newFishermanAtHarbour(page: Page, context: BrowserContext) {
+  await context.grantPermissions(['geolocation'], { origin: E2E_ORIGIN });
+  await context.setGeolocation(HARBOUR);
+  return newFisherman(page);
+}
+
 const placeNames = [
   {
     typed: 'Harbour Street jetty  ',
@@ -54,9 +61,7 @@ for (const { typed, title, label } of placeNames) {
     page,
     context,
   }) => {
-    await context.grantPermissions(['geolocation'], { origin: E2E_ORIGIN });
-    await context.setGeolocation(HARBOUR);
-    const fisherman = await newFisherman(page);
+    const fisherman = await newFishermanAtHarbour(page, context);
     // The save is held back until the busy button has been seen.
     let releaseSave = () => {};
     const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
@@ -103,9 +108,7 @@ test('the dialog starts from the saved place name, and Cancel reads no position'
   page,
   context,
 }) => {
-  await context.grantPermissions(['geolocation'], { origin: E2E_ORIGIN });
-  await context.setGeolocation(HARBOUR);
-  const fisherman = await newFisherman(page);
+  const fisherman = await newFishermanAtHarbour(page, context);
   await page.getByRole('button', { name: 'Update my GPS location' }).click();
   await page.getByRole('textbox', { name: 'Place name (optional)' }).fill('Rae Town beach');
   await page.getByRole('button', { name: 'Use my GPS' }).click();

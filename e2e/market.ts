@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.TIDEWICK_E2E_PORT ?? 8790);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
@@ -116,23 +116,51 @@ export function uniqueIdNumber(prefix: string): string {
 }
 
 /** Signs in through the app's own login page, sending the form from the password field. */
+/**
+ * Opens the start page, picks `waterTile` and types the login there, not yet sent; gives back
+ * the password field, in which Enter sends it.
+ */
+export async function typeLogin(
+  page: Page,
+  waterTile: 'Salt water fish' | 'Fresh water fish',
+  login: { idNumber: string; password: string },
+): Promise<Locator> {
+  await page.goto('/');
+  await page.getByText(waterTile).click();
+  await page.getByRole('textbox', { name: 'ID number' }).fill(login.idNumber);
+  const password = page.getByRole('textbox', { name: 'Password' });
+  await password.fill(login.password);
+  return password;
+}
+
 export async function logInThroughApp(
   page: Page,
   waterTile: 'Salt water fish' | 'Fresh water fish',
   idNumber: string,
   password: string,
 ): Promise<void> {
-  await page.goto('/');
-  await page.getByText(waterTile).click();
-  await page.getByRole('textbox', { name: 'ID number' }).fill(idNumber);
-  const passwordField = page.getByRole('textbox', { name: 'Password' });
-  await passwordField.fill(password);
+  const passwordField = await typeLogin(page, waterTile, { idNumber, password });
   const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/fisherman/login'));
   await passwordField.press('Enter');
   // A web build made for another port would talk to another server, and every check of what
   // this server stored would then look at the wrong data.
   expect(new URL((await login).url()).origin, 'the server the web build talks to').toBe(E2E_ORIGIN);
   await expect(page.getByText('Left to sell').first()).toBeVisible();
+}
+
+/** Opens the demo fisherman's inbox and gives back the card of his market-day message, shown. */
+export async function demoMarketDayCard(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  const card = page.getByRole('button', { name: /^Market day on Saturday/ });
+  await expect(card).toBeVisible();
+  return card;
+}
+
+/** Logs out by the header's button and its dialog, and waits for the start page. */
+export async function logOutThroughApp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Log out' }).last().click();
+  await expect(page.getByText('Salt water fish')).toBeVisible();
 }
 
 export interface Fisherman {

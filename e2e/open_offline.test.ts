@@ -5,7 +5,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
+import { admin, DEMO_SALT, logInThroughApp, logOutThroughApp, SHOTS } from './market';
 import { keptAnswers, storedRecords, waitForKeptFiles } from './support_kept';
 
 test.use({ serviceWorkers: 'allow' });
@@ -69,9 +69,7 @@ test('signed in, then offline: the page loaded again is the app, and it shows th
   await context.setOffline(false);
   await page.getByRole('tab', { name: /Reservations$/ }).click();
   await expect(page.getByText(/^Ann Brown • /).first()).toBeVisible();
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await page.getByRole('button', { name: 'Log out' }).last().click();
-  await expect(page.getByText('Salt water fish')).toBeVisible();
+  await logOutThroughApp(page);
   expect(await storedRecords(page)).toEqual([]);
   await expectOnlyTheAppsFiles(page);
 });

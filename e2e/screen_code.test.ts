@@ -5,15 +5,34 @@
  * screens: by loading the page again after the portal's answer, which the browser's loader
  * would only repeat, and by fetching the file again after a failed fetch.
  */
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, SHOTS } from './market';
+import { admin, DEMO_SALT, SHOTS, typeLogin } from './market';
 
 // The app's script is changed or held back on its way in; a service worker would answer it
 // from its own cache instead.
 test.use({ serviceWorkers: 'block' });
 
 const SCREENS_FILE = /\/_expo\/static\/js\/web\/signed_in_screens-[^/]*\.js$/;
+
+/**
+ * Logs the demo fisherman in while the screens file is routed away, waits for the sentence (and
+ * saves `shot`), then puts the network right, presses "Try again" and waits for the file.
+ */
+async function loadFailsThenTryAgain(page: Page, shot: string) {
+  await (await typeLogin(page, 'Salt water fish', DEMO_SALT)).press('Enter');
+  await expect(
+    page.getByText('This page could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  const fetched = page.waitForResponse(
+    (response) => SCREENS_FILE.test(new URL(response.url()).pathname) && response.ok(),
+  );
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await fetched;
+}
 
 test('a screens file answered by a captive portal is fetched anew on "Try again"', async ({
   page,
@@ -26,24 +45,7 @@ test('a screens file answered by a captive portal is fetched anew on "Try again"
       body: '<!doctype html><html><body><h1>Welcome to Harbour Wi-Fi</h1></body></html>',
     }),
   );
-  await page.goto('/');
-  await page.getByText('Salt water fish').click();
-  await page.getByRole('textbox', { name: 'ID number' }).fill(DEMO_SALT.idNumber);
-  const password = page.getByRole('textbox', { name: 'Password' });
-  await password.fill(DEMO_SALT.password);
-  await password.press('Enter');
-  await expect(
-    page.getByText('This page could not be loaded. Check your connection and try again.'),
-  ).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/screen_code_portal.png` });
-
-  // The network is right again.
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  const fetched = page.waitForResponse(
-    (response) => SCREENS_FILE.test(new URL(response.url()).pathname) && response.ok(),
-  );
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await fetched;
+  await loadFailsThenTryAgain(page, 'screen_code_portal');
   await expect(page.getByText('Left to sell').first()).toBeVisible();
   await expect(page.getByText('Hi, Marcus Reid')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/screen_code_recovered.png` });
@@ -58,24 +60,7 @@ test('a screens file that could not be fetched is fetched again on "Try again", 
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) pageLoads.push(frame.url());
   });
-  await page.goto('/');
-  await page.getByText('Salt water fish').click();
-  await page.getByRole('textbox', { name: 'ID number' }).fill(DEMO_SALT.idNumber);
-  const password = page.getByRole('textbox', { name: 'Password' });
-  await password.fill(DEMO_SALT.password);
-  await password.press('Enter');
-  await expect(
-    page.getByText('This page could not be loaded. Check your connection and try again.'),
-  ).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/screen_code_offline.png` });
-
-  // The network is back.
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  const fetched = page.waitForResponse(
-    (response) => SCREENS_FILE.test(new URL(response.url()).pathname) && response.ok(),
-  );
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await fetched;
+  await loadFailsThenTryAgain(page, 'screen_code_offline');
   await expect(page.getByText('Hi, Marcus Reid')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/screen_code_back_online.png` });
   expect(pageLoads).toHaveLength(1);

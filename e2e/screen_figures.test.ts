@@ -5,14 +5,16 @@
  * only without a network; a refused collect brings the hold's real status at once; and a
  * failure that the fisherman reads as the general sentence is in the debug log.
  */
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { admin, logInThroughApp, marketCli, SHOTS } from './market';
+import { admin, logInThroughApp, marketCli, SHOTS, typeLogin } from './market';
 import { storedRecords, waitForKeptFiles } from './support_kept';
-import { newFisherman, type TestFisherman } from './support_lists';
+import { holdRequest, newFisherman, READ_AT_ONCE, type TestFisherman } from './support_lists';
 
 const FROZEN = 'Changes are off until Tidewick answers again.';
 const HOUR = 60 * 60_000;
+/** The stock of the roads that need one: ten lbs of Red Snapper at $8.50. */
+const SNAPPER = { 'Red Snapper': { lbs: 10, price: 850 } };
 
 async function reserve(fisherman: TestFisherman, buyer: string): Promise<number> {
   const answer = (await marketCli(
@@ -44,30 +46,6 @@ async function lastDataSaved(page: Page) {
     .toContain('vault.last_data');
 }
 
-/**
- * Holds the answer to the next GET of `path`, read from the server when the request came,
- * until the test lets it go.
- */
-async function holdAnswer(page: Page, path: string) {
-  let arrive: () => void = () => undefined;
-  let go: () => void = () => undefined;
-  const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  const released = new Promise<void>((resolve) => (go = resolve));
-  let held = false;
-  await page.route(
-    (url) => url.pathname.endsWith(path),
-    async (route: Route) => {
-      if (held || route.request().method() !== 'GET') return route.fallback();
-      held = true;
-      const response = await route.fetch();
-      arrive();
-      await released;
-      await route.fulfill({ response });
-    },
-  );
-  return { arrived, release: go };
-}
-
 test('a message deleted while a refresh was under way does not come back', async ({ page }) => {
   await admin.reset();
   const fisherman = await newFisherman('FIGDEL', 'Winston Scott', {});
@@ -87,7 +65,7 @@ test('a message deleted while a refresh was under way does not come back', async
   await expect(title).toBeVisible();
 
   // A refresh reads the inbox with the message still in it; its answer is held back.
-  const held = await holdAnswer(page, '/api/v1/fisherman/messages');
+  const held = await holdRequest(page, 'GET', '/api/v1/fisherman/messages', READ_AT_ONCE);
   await page.getByRole('tab', { name: 'Notifications' }).click();
   await held.arrived;
   const deleted = page.waitForResponse(
@@ -122,9 +100,7 @@ test.describe('saved data', () => {
     );
     const afternoon = new Date(`${today}T13:29:00-05:00`);
     await page.clock.install({ time: afternoon });
-    const fisherman = await newFisherman('FIGDAY', 'Andre Lewis', {
-      'Red Snapper': { lbs: 10, price: 850 },
-    });
+    const fisherman = await newFisherman('FIGDAY', 'Andre Lewis', SNAPPER);
     await reserve(fisherman, 'Ann Brown');
     await logIn(page, fisherman);
     await waitForKeptFiles(page);
@@ -168,9 +144,7 @@ test.describe('saved data', () => {
 
   test('after a 500 the banner says Tidewick is not answering, not offline', async ({ page }) => {
     await admin.reset();
-    const fisherman = await newFisherman('FIG500', 'Marva Brown', {
-      'Red Snapper': { lbs: 10, price: 850 },
-    });
+    const fisherman = await newFisherman('FIG500', 'Marva Brown', SNAPPER);
     await logIn(page, fisherman);
     await lastDataSaved(page);
 
@@ -194,9 +168,7 @@ test('a refused collect on a hold that expired meanwhile brings its status at on
   page,
 }) => {
   await admin.reset();
-  const fisherman = await newFisherman('FIGEXP', 'Delroy Hall', {
-    'Red Snapper': { lbs: 10, price: 850 },
-  });
+  const fisherman = await newFisherman('FIGEXP', 'Delroy Hall', SNAPPER);
   const id = await reserve(fisherman, 'Kevin Williams');
   await logIn(page, fisherman);
   await page.getByRole('tab', { name: /Reservations$/ }).click();
@@ -233,12 +205,7 @@ test('a failure the app did not foresee reads as the general sentence, and is in
   await page.addInitScript(() => {
     Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
   });
-  await page.goto('/');
-  await page.getByText('Salt water fish').click();
-  await page.getByRole('textbox', { name: 'ID number' }).fill(fisherman.idNumber);
-  const password = page.getByRole('textbox', { name: 'Password' });
-  await password.fill(fisherman.password);
-  await password.press('Enter');
+  await (await typeLogin(page, 'Salt water fish', fisherman)).press('Enter');
   await expect(page.getByText('Something went wrong. Please try again.')).toBeVisible();
   await expect
     .poll(() => debug.filter((line) => line.startsWith('Login: ')))
@@ -254,9 +221,7 @@ test.describe('a drawing fault', () => {
     page,
   }) => {
     await admin.reset();
-    const fisherman = await newFisherman('FIGDRAW', 'Omar Lewis', {
-      'Red Snapper': { lbs: 10, price: 850 },
-    });
+    const fisherman = await newFisherman('FIGDRAW', 'Omar Lewis', SNAPPER);
     await reserve(fisherman, 'Ann Brown');
     const logged: string[] = [];
     page.on('console', (message) => {
@@ -274,12 +239,7 @@ test.describe('a drawing fault', () => {
         body: code.replace(marker, marker + '(()=>{throw new Error("The card failed")})()}${'),
       });
     });
-    await page.goto('/');
-    await page.getByText('Salt water fish').click();
-    await page.getByRole('textbox', { name: 'ID number' }).fill(fisherman.idNumber);
-    const password = page.getByRole('textbox', { name: 'Password' });
-    await password.fill(fisherman.password);
-    await password.press('Enter');
+    await (await typeLogin(page, 'Salt water fish', fisherman)).press('Enter');
 
     await expect(page.getByText('Something went wrong. Restart the app to go on.')).toBeVisible();
     expect(tampered).toBe(true);

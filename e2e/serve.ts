@@ -2,12 +2,13 @@
  * The browser suite's stack: the web build made for this port, served with the stand-in
  * marketplace on a fresh database. Started by Playwright's webServer; ends with it.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { finishWebBuild } from '../scripts/precompress';
+import { spawnStandIn } from '../scripts/stand_in';
 import { WEB_EXPORT_ENV } from '../scripts/web_export';
 import { SERVICE_WORKER_FILE } from '../server/web';
 import { E2E_ADMIN_KEY, E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './market';
@@ -60,24 +61,15 @@ finishWebBuild(webDir).then(
 );
 
 function serve(): void {
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
-    {
-      cwd: root,
-      stdio: ['ignore', openSync(serverLog, 'w'), 'inherit'],
-      env: {
-        ...process.env,
-        TIDEWICK_HOSTNAME: '127.0.0.1',
-        TIDEWICK_PORT: String(E2E_PORT),
-        TIDEWICK_DB: path.join(dataDir, 'tidewick.sqlite'),
-        TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY,
-        TIDEWICK_WEB_DIR: webDir,
-        // The browser and the roads' own requests all come from this one address.
-        TIDEWICK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
-      },
-    },
-  );
+  const server = spawnStandIn(['ignore', openSync(serverLog, 'w'), 'inherit'], {
+    TIDEWICK_HOSTNAME: '127.0.0.1',
+    TIDEWICK_PORT: String(E2E_PORT),
+    TIDEWICK_DB: path.join(dataDir, 'tidewick.sqlite'),
+    TIDEWICK_ADMIN_KEY: E2E_ADMIN_KEY,
+    TIDEWICK_WEB_DIR: webDir,
+    // The browser and the roads' own requests all come from this one address.
+    TIDEWICK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  });
   const stop = () => {
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

@@ -46,12 +46,16 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The token that the app's login receives, read from the answer as it arrives. */
-function tokenOfNextLogin(page: Page): () => Promise<string> {
+/** Logs `fisherman` in through the app and gives back the token its login received. */
+async function logInForToken(
+  page: Page,
+  fisherman: { idNumber: string; password: string },
+): Promise<string> {
   const answer = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/v1/auth/fisherman/login' && r.status() === 200,
   );
-  return async () => ((await (await answer).json()) as { token: string }).token;
+  await logIn(page, 'Salt water fish', fisherman);
+  return ((await (await answer).json()) as { token: string }).token;
 }
 
 test('back from the login page shows the start page, and the other tile opens a fresh page', async ({
@@ -260,9 +264,7 @@ test('a reload keeps the sign-in: the home screen comes back with no new login',
   page,
 }) => {
   const fisherman = await registerFisherman(uniqueIdNumber('RELOAD'), 'Keisha Brown');
-  const loginToken = tokenOfNextLogin(page);
-  await logIn(page, 'Salt water fish', fisherman);
-  const token = await loginToken();
+  const token = await logInForToken(page, fisherman);
 
   const requests = recordApiRequests(page);
   const profileLoad = nextProfileLoad(page);
@@ -278,9 +280,7 @@ test('log out asks first, ends the sign-in on the server and lands on the start 
   page,
 }) => {
   const fisherman = await registerFisherman(uniqueIdNumber('OUT'), 'Owen Clarke');
-  const loginToken = tokenOfNextLogin(page);
-  await logIn(page, 'Salt water fish', fisherman);
-  const token = await loginToken();
+  const token = await logInForToken(page, fisherman);
   const dialogTitle = page.getByRole('heading', { name: 'Log out?' });
 
   await page.getByRole('button', { name: 'Log out' }).click();

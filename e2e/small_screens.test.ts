@@ -5,7 +5,7 @@
  */
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
+import { admin, DEMO_SALT, demoMarketDayCard, logInThroughApp, SHOTS } from './market';
 import { waitToSettle } from './support_catch';
 import { cutControls, DOUBLE_TEXT, layoutShot, NARROW_PHONE } from './support_layout';
 import { modeSegment } from './support_sign_in';
@@ -148,9 +148,7 @@ test.describe('200 % text on every screen', () => {
     await page.keyboard.press('Escape');
     await expect(collect).toHaveCount(0);
 
-    await page.getByRole('tab', { name: 'Notifications' }).click();
-    const marketDay = page.getByRole('button', { name: /^Market day on Saturday/ });
-    await expect(marketDay).toBeVisible();
+    const marketDay = await demoMarketDayCard(page);
     await expectNothingCut(page, whole, 'the Notifications tab', 'layout_zoom200_notifications');
     await marketDay.click();
     await expect(page.getByRole('heading', { name: 'Notification', exact: true })).toBeVisible();

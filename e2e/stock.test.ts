@@ -6,7 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
 import { setStoredStock, storedStock, totalsLine, waitToSettle } from './support_catch';
-import { nextProfileLoad } from './support_sign_in';
+import { timedRefresh } from './support_sign_in';
 
 /** The stock requests the page sends, each when it leaves and when its answer is in. */
 function recordStockRequests(page: Page): string[] {
@@ -202,9 +202,7 @@ test('a buyer who reserves while the sheet is open keeps his pounds off sale', a
     lbs: 3,
     buyer_name: 'Ann Buyer',
   });
-  const refresh = nextProfileLoad(page);
-  await page.clock.fastForward(30_000);
-  await refresh;
+  await timedRefresh(page);
   await expect(
     page.getByText('3 lbs are reserved by buyers and are not counted below.'),
   ).toBeVisible();

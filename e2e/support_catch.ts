@@ -3,9 +3,10 @@
  * CLI, the fisherman's stock as the server keeps it, and waiting for a sheet or a dialog to
  * come in.
  */
-import { expect, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { E2E_ORIGIN, fishermanApi, marketCli, suiteFetch } from './market';
+import { waitUntilStill } from './support_sign_in';
 
 /** One stock entry of a fisherman, as the admin's list of fishermen shows it. */
 export interface StoredStock {
@@ -59,28 +60,8 @@ export async function setStoredStock(
  * longer fades. A tap on a sheet's backdrop while the sheet is still sliding in is ignored,
  * and a screenshot taken then catches it half drawn.
  */
-export async function waitToSettle(shown: Locator): Promise<void> {
-  await expect(shown).toBeVisible();
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = await shown.boundingBox();
-        const opacity = await shown.evaluate((element) => {
-          let product = 1;
-          for (let e: Element | null = element; e !== null; e = e.parentElement) {
-            product *= Number(getComputedStyle(e).opacity);
-          }
-          return product;
-        });
-        const now = JSON.stringify({ box, opacity });
-        const still = now === last && opacity === 1;
-        last = now;
-        return still;
-      },
-      { intervals: [100] },
-    )
-    .toBe(true);
+export function waitToSettle(shown: Locator): Promise<void> {
+  return waitUntilStill(shown, { opaque: true });
 }
 
 /**

@@ -112,16 +112,20 @@ export interface CannedAnswer {
   json: Json;
 }
 
+/** For `holdRequest`: the held request reaches the server at once, and its answer is held back. */
+export const READ_AT_ONCE = 'read at once';
+
 /**
  * Holds back the first request of the page with this method and a path ending in `path` until
  * `release` is called; later ones pass. With `answer`, the held request never reaches the
- * server and gets that answer instead.
+ * server and gets that answer instead; with `READ_AT_ONCE`, the server's answer as it was when
+ * the request came.
  */
 export async function holdRequest(
   page: Page,
   method: string,
   path: string,
-  answer?: CannedAnswer,
+  answer?: CannedAnswer | typeof READ_AT_ONCE,
 ): Promise<HeldRequest> {
   let arrive: () => void = () => undefined;
   let go: () => void = () => undefined;
@@ -133,9 +137,11 @@ export async function holdRequest(
     async (route: Route) => {
       if (held || route.request().method() !== method) return route.fallback();
       held = true;
+      const response = answer === READ_AT_ONCE ? await route.fetch() : undefined;
       arrive();
       await released;
-      if (answer === undefined) return route.fallback();
+      if (response !== undefined) return route.fulfill({ response });
+      if (answer === undefined || answer === READ_AT_ONCE) return route.fallback();
       return route.fulfill({
         status: answer.status,
         contentType: 'application/json',

@@ -82,19 +82,45 @@ export function nextProfileLoad(page: Page, timeout?: number): Promise<Request> 
   );
 }
 
-/** Waits until `target` has stopped moving, e.g. a field label at the end of its animation. */
-export async function waitUntilStill(target: Locator): Promise<void> {
+/** Lets the clock run to the timed refresh and waits until its first load has gone out. */
+export async function timedRefresh(page: Page): Promise<void> {
+  const refresh = nextProfileLoad(page);
+  await page.clock.fastForward(30_000);
+  await refresh;
+}
+
+/**
+ * Waits until `target` has stopped moving, e.g. a field label at the end of its animation; with
+ * `opaque`, until it has also stopped fading in.
+ */
+export async function waitUntilStill(
+  target: Locator,
+  options: { opaque?: boolean } = {},
+): Promise<void> {
   await expect(target).toBeVisible();
   let last = '';
   await expect
     .poll(
       async () => {
-        const box = JSON.stringify(await target.boundingBox());
-        const still = box === last;
-        last = box;
+        const box = await target.boundingBox();
+        const opacity = options.opaque === true ? await shownOpacity(target) : 1;
+        const now = JSON.stringify({ box, opacity });
+        const still = now === last && opacity === 1;
+        last = now;
         return still;
       },
       { intervals: [100] },
     )
     .toBe(true);
+}
+
+/** How opaque `target` is drawn: its own opacity times that of everything it lies in. */
+function shownOpacity(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    let product = 1;
+    for (let e: Element | null = element; e !== null; e = e.parentElement) {
+      product *= Number(getComputedStyle(e).opacity);
+    }
+    return product;
+  });
 }

@@ -7,7 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
 import { setStoredStock, storedStock, waitToSettle } from './support_catch';
-import { nextProfileLoad } from './support_sign_in';
+import { timedRefresh } from './support_sign_in';
 
 function stockCard(page: Page, species: string) {
   return page.getByRole('button', { name: new RegExp(`^${species} `) });
@@ -54,9 +54,7 @@ test('typed pounds move with a reservation that comes in while he types', async 
   await expect(page.getByText(soldDirectly('2.5'))).toBeVisible();
 
   await reserveKingfish(3);
-  const refresh = nextProfileLoad(page);
-  await page.clock.fastForward(30_000);
-  await refresh;
+  await timedRefresh(page);
   await expect(
     page.getByText('Left to sell changed from 9.5 to 6.5 lbs while you typed.'),
   ).toBeVisible();
@@ -79,9 +77,7 @@ test('a reservation below what he sold himself takes his figure to 0, and the sh
   await openSheet(page, 'Kingfish');
   await pounds(page).fill('7');
   await reserveKingfish(8);
-  const refresh = nextProfileLoad(page);
-  await page.clock.fastForward(30_000);
-  await refresh;
+  await timedRefresh(page);
   await expect(
     page.getByText(
       'Left to sell changed from 9.5 to 1.5 lbs while you typed. That takes your figure below 0, so it is now 0 lbs.',

@@ -15,7 +15,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { createMarketServer, type MarketServer } from '../server/market_server';
 import { parseDelays } from '../server/settings';
-import { DEMO_SALT, E2E_ORIGIN, SHOTS, suiteFetch } from './market';
+import { DEMO_SALT, E2E_ORIGIN, SHOTS, suiteFetch, typeLogin } from './market';
 
 const TIDEWICK_DELAY = 'POST /api/v1/fisherman/catches=24000';
 const TIMED_OUT = 'Tidewick did not answer in time. Please try again.';
@@ -72,11 +72,7 @@ test('an upload sent again after a time-out adds the catch once', async ({ page 
   // Two waits of 20 s, and the server's 24 s behind the second.
   test.setTimeout(150_000);
   await throughSlowMarket(page);
-  await page.goto('/');
-  await page.getByText('Salt water fish').click();
-  await page.getByRole('textbox', { name: 'ID number' }).fill(DEMO_SALT.idNumber);
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_SALT.password);
-  await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+  await (await typeLogin(page, 'Salt water fish', DEMO_SALT)).press('Enter');
   await expect(page.getByText('Left to sell').first()).toBeVisible();
   const before = await availableLbs('Kingfish');
 

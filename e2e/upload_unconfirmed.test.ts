@@ -17,6 +17,13 @@ async function openUpload(page: Page) {
   await expect(page.getByText('Salt water in season')).toBeVisible();
 }
 
+/** Loads the app anew, signed in, and opens the upload page from My Catch. */
+async function reopenUpload(page: Page) {
+  await page.reload();
+  await expect(page.getByText('Left to sell').first()).toBeVisible();
+  await openUpload(page);
+}
+
 const field = (page: Page, name: string) => page.getByRole('textbox', { name });
 
 /** The pounds of `species` that the stand-in holds for the demo fisherman. */
@@ -89,9 +96,7 @@ test('an upload the server took whose answer was lost is settled by sending it a
     await held;
     await route.continue();
   });
-  await page.reload();
-  await expect(page.getByText('Left to sell').first()).toBeVisible();
-  await openUpload(page);
+  await reopenUpload(page);
   await expect(page.getByText(CHECKING)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Send again' })).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/upload_checking.png` });
@@ -119,9 +124,7 @@ test('a draft typed before midnight comes back after it, saying it is from yeste
   await expect.poll(() => draftRecord(page)).not.toBe(ticked);
 
   await page.clock.setFixedTime(new Date('2026-12-31T00:02:00-05:00'));
-  await page.reload();
-  await expect(page.getByText('Left to sell').first()).toBeVisible();
-  await openUpload(page);
+  await reopenUpload(page);
   await expect(
     page.getByText('Restored the catch you typed yesterday and had not sent.'),
   ).toBeVisible();
@@ -194,9 +197,7 @@ test('past 23 hours the page asks before sending again, and "Not now" sends noth
   });
 
   await page.clock.setFixedTime(new Date('2026-12-31T07:30:00-05:00'));
-  await page.reload();
-  await expect(page.getByText('Left to sell').first()).toBeVisible();
-  await openUpload(page);
+  await reopenUpload(page);
   const question = page.getByRole('dialog', { name: 'Unconfirmed upload' });
   await expect(
     question.getByText('Your catch from yesterday was never confirmed. Send it now?'),
@@ -227,9 +228,7 @@ test('an upload refused outright when sent again took nothing, and can be correc
       body: '{"message":"Uploads are closed for today."}',
     }),
   );
-  await page.reload();
-  await expect(page.getByText('Left to sell').first()).toBeVisible();
-  await openUpload(page);
+  await reopenUpload(page);
   await expect(
     page.getByText('Your last upload was not taken: Uploads are closed for today.'),
   ).toBeVisible();

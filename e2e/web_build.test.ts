@@ -5,7 +5,7 @@
  */
 import { expect, type Page, type Response, test } from '@playwright/test';
 
-import { admin, DEMO_SALT, logInThroughApp, SHOTS } from './market';
+import { admin, DEMO_SALT, demoMarketDayCard, logInThroughApp, SHOTS } from './market';
 
 interface Fetched {
   path: string;
@@ -92,9 +92,7 @@ test('every screen draws its icons as SVG, and icon buttons keep their own names
   await expect(page.getByText('Ann Brown').first()).toBeVisible();
   await expectIconsDrawnAndHidden(page, 'Reservations');
 
-  await page.getByRole('tab', { name: 'Notifications' }).click();
-  const message = page.getByRole('button', { name: /^Market day on Saturday/ });
-  await expect(message).toBeVisible();
+  const message = await demoMarketDayCard(page);
   await expectIconsDrawnAndHidden(page, 'Notifications');
 
   await message.click();

@@ -127,33 +127,29 @@ function harbour(width: number, height: number): string {
 }
 
 /**
- * The opening of a picture of sky over water: the SVG element and the two top-to-bottom
- * gradients, `sky` and the water's (named by its id).
+ * The opening of a picture `width` by `height` with its definitions: for each id a gradient
+ * from the top colour down to the bottom one.
  */
-function skyOverWater(
+function pictureStart(
   width: number,
   height: number,
-  sky: [string, string],
-  [water, top, bottom]: [string, string, string],
+  gradients: Record<string, [top: string, bottom: string]>,
 ): string {
-  const gradient = (
-    id: string,
-    from: string,
-    to: string,
-  ) => `    <linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${from}"/>
-      <stop offset="1" stop-color="${to}"/>
-    </linearGradient>`;
+  const defs = Object.entries(gradients).map(
+    ([id, [top, bottom]]) => `    <linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${top}"/>
+      <stop offset="1" stop-color="${bottom}"/>
+    </linearGradient>`,
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs>
-${gradient('sky', ...sky)}
-${gradient(water, top, bottom)}
+${defs.join('\n')}
   </defs>`;
 }
 
 function marine(width: number, height: number): string {
   const horizon = height * 0.45;
-  return `${skyOverWater(width, height, ['#4aa3df', '#bfe6fb'], ['sea', '#1f8fb8', '#0b4f78'])}
+  return `${pictureStart(width, height, { sky: ['#4aa3df', '#bfe6fb'], sea: ['#1f8fb8', '#0b4f78'] })}
   <rect width="${width}" height="${horizon}" fill="url(#sky)"/>
   <circle cx="${width * 0.86}" cy="${height * 0.16}" r="26" fill="#fff6c8"/>
   <g fill="#ffffff" opacity="0.9">
@@ -197,7 +193,7 @@ function riverPot(width: number, height: number): string {
   for (const y of [-42, -14, 14, 42]) {
     hoops += `<path d="M-92 ${y} Q 0 ${y + 8} 92 ${y}" stroke="#5a3c1d" stroke-width="4" fill="none"/>`;
   }
-  return `${skyOverWater(width, height, ['#9fd3f0', '#e7f6ea'], ['river', '#6fb2b8', '#2d6f6b'])}
+  return `${pictureStart(width, height, { sky: ['#9fd3f0', '#e7f6ea'], river: ['#6fb2b8', '#2d6f6b'] })}
   <rect width="${width}" height="${height}" fill="url(#sky)"/>
   <path d="M0 ${height * 0.42} C ${width * 0.2} ${height * 0.3}, ${width * 0.4} ${height * 0.46}, ${width * 0.6} ${height * 0.36} S ${width * 0.9} ${height * 0.4}, ${width} ${height * 0.34} L${width} ${height * 0.6} L0 ${height * 0.6} Z" fill="#5f9b4f"/>
   <rect x="${width * 0.12 - 5}" y="${height * 0.36}" width="10" height="40" fill="#5a3c1d"/>

@@ -2,10 +2,11 @@
  * `npm start`: builds the web app against the local stand-in marketplace and serves both from
  * one origin. Settings: TIDEWICK_PORT (default 8787) and the server's own settings.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { describeFinishedBuild, finishWebBuild } from './precompress';
+import { spawnStandIn } from './stand_in';
 import { WEB_EXPORT_ENV } from './web_export';
 
 const root = path.resolve(__dirname, '..');
@@ -40,20 +41,11 @@ void finishWebBuild(webDir).then(
 );
 
 function serve(): void {
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        TIDEWICK_HOSTNAME: hostname,
-        TIDEWICK_PORT: port,
-        TIDEWICK_WEB_DIR: webDir,
-      },
-    },
-  );
+  const server = spawnStandIn('inherit', {
+    TIDEWICK_HOSTNAME: hostname,
+    TIDEWICK_PORT: port,
+    TIDEWICK_WEB_DIR: webDir,
+  });
   server.on('exit', (code) => process.exit(code ?? 0));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => server.kill(signal));

@@ -7,30 +7,24 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 /** The libraries of the signed-in screens that have been required, by name. */
 const mockRequired = new Set<string>();
 
-jest.mock('react-native-reanimated', () => {
-  mockRequired.add('react-native-reanimated');
-  return jest.requireActual('react-native-reanimated');
-});
-jest.mock('react-native-worklets', () => {
-  mockRequired.add('react-native-worklets');
-  return jest.requireActual('react-native-worklets/src/mock');
-});
-jest.mock('react-native-gesture-handler', () => {
-  mockRequired.add('react-native-gesture-handler');
-  return jest.requireActual('react-native-gesture-handler');
-});
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
-  mockRequired.add('react-native-gesture-handler/ReanimatedSwipeable');
-  return jest.requireActual('react-native-gesture-handler/ReanimatedSwipeable');
-});
-jest.mock('@gorhom/bottom-sheet', () => {
-  mockRequired.add('@gorhom/bottom-sheet');
-  return jest.requireActual('@gorhom/bottom-sheet/mock');
-});
-jest.mock('react-native-zoom-toolkit', () => {
-  mockRequired.add('react-native-zoom-toolkit');
-  return jest.requireActual('react-native-zoom-toolkit');
-});
+/** Notes that `name` has been required, and gives the module (or `actual`, its test double). */
+function mockNoted(name: string, actual = name): unknown {
+  mockRequired.add(name);
+  return jest.requireActual(actual);
+}
+
+jest.mock('react-native-reanimated', () => mockNoted('react-native-reanimated'));
+jest.mock('react-native-worklets', () =>
+  mockNoted('react-native-worklets', 'react-native-worklets/src/mock'),
+);
+jest.mock('react-native-gesture-handler', () => mockNoted('react-native-gesture-handler'));
+jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () =>
+  mockNoted('react-native-gesture-handler/ReanimatedSwipeable'),
+);
+jest.mock('@gorhom/bottom-sheet', () =>
+  mockNoted('@gorhom/bottom-sheet', '@gorhom/bottom-sheet/mock'),
+);
+jest.mock('react-native-zoom-toolkit', () => mockNoted('react-native-zoom-toolkit'));
 
 // The app is required inside the test, after the records above exist.
 type Main = typeof import('./main');

@@ -216,6 +216,16 @@ export function userJson(
   };
 }
 
+/** A salt water species in season, as the species list gives it. */
+export const KINGFISH = {
+  id: 4,
+  name: 'Kingfish',
+  water_type: 'salt',
+  image_url: null,
+  in_season: true,
+  season_note: null,
+};
+
 /** A stock entry of one species (by default the species numbered 100 + the entry's id). */
 export function stockJson(
   overrides: {

@@ -128,7 +128,13 @@ export interface TabTest {
    * timed refresh (the only timers left are the cards' own), with fake timers.
    */
   show(tab: DrawTab): Promise<ReturnType<typeof renderScreen>['user']>;
+  /** A notice of the inbox, read or not. */
+  messageJson(id: number, read: boolean): Record<string, unknown>;
+  /** A reservation of 2.5 lbs unless `lbs` says otherwise, made half an hour before `now`. */
+  reservationJson(id: number, status: string, lbs?: number): Record<string, unknown>;
 }
+
+const MINUTE = 60_000;
 
 /**
  * For a file of tests of a tab's actions: before each test, fake timers at `now` and a fake
@@ -146,6 +152,24 @@ export function tabTests(now: Date): TabTest {
       await state._refreshAll();
       return renderHome(<Home state={state} tab={tab} />, { fakeTimers: true }).user;
     },
+    messageJson: (id, read) => ({
+      id,
+      title: `Notice ${id}`,
+      body: `Text of notice ${id}`,
+      sent_at: null,
+      read_at: read ? '2024-04-30T12:00:00Z' : null,
+    }),
+    reservationJson: (id, status, lbs = 2.5) => ({
+      id,
+      status,
+      lbs,
+      total_price: 1250,
+      created_at: new Date(now.getTime() - 30 * MINUTE).toISOString(),
+      expires_at: new Date(now.getTime() + 90 * MINUTE).toISOString(),
+      awaiting_confirmation: false,
+      species: { name: 'Snapper' },
+      customer: { name: 'Ann', phone: '+18765550100' },
+    }),
   };
   beforeEach(() => {
     jest.useFakeTimers({ now });

@@ -16,6 +16,12 @@ import {
   parseIsoDate,
 } from './records';
 
+/** `read` fails with a format error whose detail holds `detail`, the field it names. */
+function expectFormatError(read: () => unknown, detail: string) {
+  expect(read).toThrow(FormatError);
+  expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
+}
+
 function object(text: string): JsonObject {
   return parseJson(text) as JsonObject;
 }
@@ -163,9 +169,7 @@ describe('FishermanProfile.fromUserJson', () => {
     ['{"fisherman":{"location":{"label":2}}}', 'FishermanProfile fisherman location "label"'],
     ['{"fisherman":{"location":{"updated_at":2}}}', 'location "updated_at" must be a text'],
   ])('%s fails with a format error naming the field', (json, detail) => {
-    const read = () => FishermanProfile.fromUserJson(object(json));
-    expect(read).toThrow(FormatError);
-    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
+    expectFormatError(() => FishermanProfile.fromUserJson(object(json)), detail);
   });
 });
 
@@ -229,9 +233,7 @@ describe('MyStock.fromJson', () => {
     [`{"id":7,${species},"catch_updated_at":20240501}`, 'MyStock "catch_updated_at"'],
     ['{"id":7,"species":{"id":1,"in_season":"yes"}}', 'FishSpecies "in_season"'],
   ])('%s fails with a format error naming the field', (json, detail) => {
-    const read = () => MyStock.fromJson(object(json));
-    expect(read).toThrow(FormatError);
-    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
+    expectFormatError(() => MyStock.fromJson(object(json)), detail);
   });
 
   test('the smallest and largest 64-bit ids are read', () => {
@@ -305,9 +307,7 @@ describe('FishermanReservation.fromJson', () => {
     ['{"id":5,"status":1}', 'FishermanReservation "status" must be a text'],
     ['{"id":5,"customer":{"phone":5550100}}', 'FishermanReservation customer "phone"'],
   ])('%s fails with a format error naming the field', (json, detail) => {
-    const read = () => FishermanReservation.fromJson(object(json));
-    expect(read).toThrow(FormatError);
-    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
+    expectFormatError(() => FishermanReservation.fromJson(object(json)), detail);
   });
 });
 
@@ -375,9 +375,7 @@ describe('InboxMessage.fromJson', () => {
     ['{"id":8,"attachment":{"url":"u","name":false}}', 'MessageAttachment "name" must be a text'],
     ['{"id":8,"title":["Hi"]}', 'InboxMessage "title" must be a text, not a list.'],
   ])('%s fails with a format error naming the field', (json, detail) => {
-    const read = () => InboxMessage.fromJson(object(json));
-    expect(read).toThrow(FormatError);
-    expect(read).toThrow(expect.objectContaining({ detail: expect.stringContaining(detail) }));
+    expectFormatError(() => InboxMessage.fromJson(object(json)), detail);
   });
 
   test('markedRead copies every field but the read flag', () => {

@@ -61,6 +61,19 @@ function cutOff() {
   });
 }
 
+/**
+ * Opens the home screen offline over data saved `when`, `ago` before now: the banner says so,
+ * and once shown the data says when Tidewick sent it.
+ */
+async function showSavedOffline(ago: string, when: string) {
+  cutOff();
+  const view = openHome();
+  expect(await screen.findByText(`Saved ${when}, ${ago}.`)).toBeOnTheScreen();
+  await view.user.press(screen.getByRole('button', { name: SHOW }));
+  expect(screen.getByText(`You're offline. This is what Tidewick sent ${when}.`)).toBeOnTheScreen();
+  return view;
+}
+
 function json(value: unknown): JsonObject {
   return parseJson(JSON.stringify(value)) as JsonObject;
 }
@@ -192,14 +205,7 @@ describe('saved data from another day, or without a network', () => {
       JSON.stringify([{ kind: 'mark_read', id: '7', at: NOW.getTime() - 60_000 }]),
       SIGNED_IN.fisherman_token,
     );
-    cutOff();
-    const { user } = openHome();
-
-    expect(await screen.findByText('Saved yesterday at 1:29 PM, 1 day ago.')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: SHOW }));
-    expect(
-      screen.getByText("You're offline. This is what Tidewick sent yesterday at 1:29 PM."),
-    ).toBeOnTheScreen();
+    const { user } = await showSavedOffline('1 day ago', 'yesterday at 1:29 PM');
 
     // The hold ended yesterday: expired, not counted, and nothing to press on it.
     // A tab with a badge is named by its number first ("1 Reservations").
@@ -222,13 +228,7 @@ describe('saved data from another day, or without a network', () => {
 
   test('saved two days ago: the banner names the date', async () => {
     await savedEarlier(SIGNED_IN.fisherman_token, { hoursAgo: 50 });
-    cutOff();
-    const { user } = openHome();
-    expect(await screen.findByText('Saved on Dec 28 at 1:29 PM, 2 days ago.')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: SHOW }));
-    expect(
-      screen.getByText("You're offline. This is what Tidewick sent on Dec 28 at 1:29 PM."),
-    ).toBeOnTheScreen();
+    await showSavedOffline('2 days ago', 'on Dec 28 at 1:29 PM');
   });
 
   test.each<[string, 'no connection' | 'server error', boolean | null, string]>([

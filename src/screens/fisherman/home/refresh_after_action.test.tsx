@@ -10,31 +10,6 @@ import { NotificationsPane } from './notifications/notifications_tab';
 import { ReservationsPane } from './reservations/reservations_tab';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
-const MINUTE = 60_000;
-
-function messageJson(id: number, read: boolean) {
-  return {
-    id,
-    title: `Notice ${id}`,
-    body: `Text of notice ${id}`,
-    sent_at: null,
-    read_at: read ? '2024-04-30T12:00:00Z' : null,
-  };
-}
-
-function reservationJson(id: number, status: string) {
-  return {
-    id,
-    status,
-    lbs: 2.5,
-    total_price: 1250,
-    created_at: new Date(NOW.getTime() - 30 * MINUTE).toISOString(),
-    expires_at: new Date(NOW.getTime() + 90 * MINUTE).toISOString(),
-    awaiting_confirmation: false,
-    species: { name: 'Snapper' },
-    customer: { name: 'Ann', phone: '+18765550100' },
-  };
-}
 
 const tab = tabTests(NOW);
 
@@ -89,7 +64,7 @@ test.each<[string, () => void, (user: User) => Promise<void>, () => void]>([
   [
     'a deleted message',
     () => {
-      tab.server.messages = [messageJson(1, true)];
+      tab.server.messages = [tab.messageJson(1, true)];
       tab.market.on('DELETE', '/fisherman/messages/1', () => {
         tab.server.messages = [];
         return DELETED;
@@ -103,9 +78,9 @@ test.each<[string, () => void, (user: User) => Promise<void>, () => void]>([
   [
     'a message marked read',
     () => {
-      tab.server.messages = [messageJson(1, false)];
+      tab.server.messages = [tab.messageJson(1, false)];
       tab.market.on('POST', '/fisherman/messages/1/read', () => {
-        tab.server.messages = [messageJson(1, true)];
+        tab.server.messages = [tab.messageJson(1, true)];
         return { json: { message: 'Read.' } };
       });
     },
@@ -119,7 +94,7 @@ test.each<[string, () => void, (user: User) => Promise<void>, () => void]>([
   [
     'a deleted reservation',
     () => {
-      tab.server.reservations = [reservationJson(1, 'collected')];
+      tab.server.reservations = [tab.reservationJson(1, 'collected')];
       tab.market.on('DELETE', '/fisherman/reservations/1', () => {
         tab.server.reservations = [];
         return DELETED;
@@ -157,10 +132,10 @@ test.each<[string, () => void, (user: User) => Promise<void>, () => void]>([
 });
 
 test('a collect is not undone by a refresh that was under way when it was sent', async () => {
-  tab.server.reservations = [reservationJson(1, 'active')];
+  tab.server.reservations = [tab.reservationJson(1, 'active')];
   const lists = holdLists();
   tab.market.on('POST', '/fisherman/reservations/1/collect', () => {
-    tab.server.reservations = [reservationJson(1, 'collected')];
+    tab.server.reservations = [tab.reservationJson(1, 'collected')];
     return { json: { message: 'Collected.' } };
   });
   const shown = showBoth();

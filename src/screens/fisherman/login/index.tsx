@@ -27,6 +27,8 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
   const narrow = window.width / window.fontScale < NARROW_SCREEN;
 
   const submit = () => void state._submit();
+  // The two password fields hide what is typed alike, and leave it as typed.
+  const secret = { secureTextEntry: obscure, autoCapitalize: 'none', autoCorrect: false } as const;
   const waterLabel = state._waterLabel;
 
   return (
@@ -94,10 +96,8 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
               ref={passwordRef}
               value={fields.password}
               onChangeText={(text) => state.edit('password', text)}
-              secureTextEntry={obscure}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete={registering ? 'new-password' : 'current-password'}
+              {...secret}
               right={passwordEye(obscure, state.toggleObscure)}
               returnKeyType={registering ? 'next' : 'done'}
               submitBehavior={registering ? 'submit' : 'blurAndSubmit'}
@@ -111,10 +111,8 @@ export function FishermanLoginPage({ waterType }: { waterType: string }) {
                 ref={confirmRef}
                 value={fields.confirm}
                 onChangeText={(text) => state.edit('confirm', text)}
-                secureTextEntry={obscure}
-                autoCapitalize="none"
-                autoCorrect={false}
                 autoComplete="new-password"
+                {...secret}
                 returnKeyType="done"
                 submitBehavior="blurAndSubmit"
                 onSubmitEditing={submit}

@@ -12,6 +12,7 @@ import { colors, theme } from '../../../theme';
 import { useRowFits } from '../../shared/fit_row';
 import { spacePress } from '../../shared/space_press';
 import { decimalRefusal } from '../decimal_text';
+import { FieldRefusal } from '../field_refusal';
 import { FishPicture } from '../fish_picture';
 
 /** The labels of the two fields, measured to see whether the fields fit side by side. */
@@ -152,14 +153,6 @@ export const _SpeciesTile = memo(function SpeciesTile({
   );
 });
 
-function FieldRefusal({ text }: { text: string }) {
-  return (
-    <Text variant="bodySmall" style={styles.refusal} accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   tile: { borderRadius: 14, marginBottom: 8, overflow: 'hidden' },
   tileSelected: { backgroundColor: colors.paleGreen, borderColor: colors.green, borderWidth: 1.5 },
@@ -190,7 +183,6 @@ const styles = StyleSheet.create({
   fieldColumn: { flex: 1, gap: 4 },
   stackedColumn: { gap: 4 },
   field: { backgroundColor: colors.white },
-  refusal: { color: colors.red },
   fieldLabel: { ...theme.fonts.bodyLarge },
   fieldOutline: { borderRadius: 4 },
 });

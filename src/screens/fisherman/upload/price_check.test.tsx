@@ -3,18 +3,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setPlatform } from '../../../platform';
 import { createMemoryVault } from '../../../platform/memory_vault';
 import { FishermanApi } from '../../../services/fisherman_api';
-import { FakeMarket, memoryStore, SIGNED_IN, stockJson } from '../../../test_utils/fake_market';
+import {
+  FakeMarket,
+  KINGFISH,
+  memoryStore,
+  SIGNED_IN,
+  stockJson,
+} from '../../../test_utils/fake_market';
 import { renderScreen } from '../../../test_utils/render';
 import { UploadCatchPage } from '.';
-
-const KINGFISH = {
-  id: 4,
-  name: 'Kingfish',
-  water_type: 'salt',
-  image_url: null,
-  in_season: true,
-  season_note: null,
-};
 
 let market: FakeMarket;
 
@@ -77,21 +74,24 @@ describe('the price field', () => {
 });
 
 describe('a price ten times off the market', () => {
-  test('is asked about; "Keep" puts the market price back and sends nothing', async () => {
+  /** With Kingfish at $7 on the market, `typed` is uploaded and the question comes. */
+  async function askedAbout(typed: string) {
     const { user } = await kingfishTicked(7);
-    fireEvent.changeText(price(), '700');
+    fireEvent.changeText(price(), typed);
     await user.press(uploadButton());
-    expect(screen.getByText('Change Kingfish from $7 to $700 per lb?')).toBeOnTheScreen();
+    expect(screen.getByText(`Change Kingfish from $7 to $${typed} per lb?`)).toBeOnTheScreen();
+    return user;
+  }
+
+  test('is asked about; "Keep" puts the market price back and sends nothing', async () => {
+    const user = await askedAbout('700');
     await user.press(screen.getByRole('button', { name: 'Keep $7' }));
     expect(price()).toHaveDisplayValue('7');
     expect(pricesSent()).toEqual([]);
   });
 
   test('"Change" sends it as typed', async () => {
-    const { user } = await kingfishTicked(7);
-    fireEvent.changeText(price(), '0.70');
-    await user.press(uploadButton());
-    expect(screen.getByText('Change Kingfish from $7 to $0.70 per lb?')).toBeOnTheScreen();
+    const user = await askedAbout('0.70');
     await user.press(screen.getByRole('button', { name: 'Change' }));
     await waitFor(() => expect(pricesSent()).toEqual([0.7]));
   });

@@ -7,6 +7,7 @@ import {
   deferred,
   type FakeAnswer,
   FakeMarket,
+  KINGFISH,
   memoryStore,
   SIGNED_IN,
   stockJson,
@@ -17,15 +18,6 @@ import {
   _UploadCatchPageState,
   type UploadSnapshot,
 } from './state';
-
-const KINGFISH = {
-  id: 4,
-  name: 'Kingfish',
-  water_type: 'salt',
-  image_url: null,
-  in_season: true,
-  season_note: null,
-};
 
 let market: FakeMarket;
 let closedWith: MyStock[][];

@@ -88,6 +88,13 @@ function sheetDismissed() {
   });
 }
 
+/** The sheet goes, and once its action has settled the one update sent held `figures`. */
+async function sentOnClose(done: Promise<void>, figures: Record<string, number | null>) {
+  sheetDismissed();
+  await act(() => done);
+  expect(updates()).toEqual([figures]);
+}
+
 function typeInto(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
@@ -157,9 +164,7 @@ describe('the sheet', () => {
     await user.press(screen.getByRole('button', { name: 'Save' }));
     // 1,200 and 1,234.50 are within ten times 800; 12.5 is not, and is asked about.
     if (price < 80) await user.press(screen.getByRole('button', { name: 'Change' }));
-    sheetDismissed();
-    await act(() => done);
-    expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: price }]);
+    await sentOnClose(done, { available_lbs: 12, price_per_lb: price });
   });
 
   test('pasted pounds with commas stay as pasted and count in the sold-directly note', async () => {
@@ -428,9 +433,7 @@ describe('saving', () => {
       typeInto(PRICE, typed);
       await user.press(screen.getByRole('button', { name: 'Save' }));
       await user.press(screen.getByRole('button', { name: 'Change' }));
-      sheetDismissed();
-      await act(() => done);
-      expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: readDecimal(typed) }]);
+      await sentOnClose(done, { available_lbs: 12, price_per_lb: readDecimal(typed) });
     });
 
     test('a second Save while the question is open asks nothing more and sends once', async () => {
@@ -440,18 +443,14 @@ describe('saving', () => {
       await user.press(screen.getByRole('button', { name: 'Save' }));
       expect(screen.getAllByText('Change Red Snapper from $7 to $700 per lb?')).toHaveLength(1);
       await user.press(screen.getByRole('button', { name: 'Change' }));
-      sheetDismissed();
-      await act(() => done);
-      expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: 700 }]);
+      await sentOnClose(done, { available_lbs: 12, price_per_lb: 700 });
     });
 
     test('just under ten times either way is saved without a question', async () => {
       const { user, done } = await openSheet({ pricePerLb: 7, availableLbs: 12 });
       typeInto(PRICE, '69.99');
       await user.press(screen.getByRole('button', { name: 'Save' }));
-      sheetDismissed();
-      await act(() => done);
-      expect(updates()).toEqual([{ available_lbs: 12, price_per_lb: 69.99 }]);
+      await sentOnClose(done, { available_lbs: 12, price_per_lb: 69.99 });
     });
 
     test('pounds over ten times the total are asked about, and "Keep" puts the figure back', async () => {
@@ -466,9 +465,7 @@ describe('saving', () => {
       // Ten times the total (12.5) exactly is no slip.
       typeInto(POUNDS, '125');
       await user.press(screen.getByRole('button', { name: 'Save' }));
-      sheetDismissed();
-      await act(() => done);
-      expect(updates()).toEqual([{ available_lbs: 125, price_per_lb: 800 }]);
+      await sentOnClose(done, { available_lbs: 125, price_per_lb: 800 });
     });
   });
 

@@ -38,6 +38,7 @@ import {
   readDecimal,
   TENFOLD,
 } from '../../decimal_text';
+import { FieldRefusal } from '../../field_refusal';
 import { SheetTextInput } from './sheet_text_input';
 
 /** What the sheet closed with. When `remove` is true, `lbs` and `price` are 0 and mean nothing. */
@@ -387,34 +388,22 @@ function EditStockForm({
       </Text>
       <View style={sideBySide ? styles.fields : styles.stackedFields} onLayout={row.onLayout}>
         {row.probe}
-        <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
-          <TextInput
-            mode="outlined"
-            label="Pounds left to sell"
-            accessibilityLabel="Pounds left to sell"
-            value={_lbs}
-            onChangeText={changeLbs}
-            keyboardType="decimal-pad"
-            right={<TextInput.Affix text="lbs" />}
-            render={renderSheetInput}
-            style={styles.field}
-          />
-          {lbsRefusal !== null ? <FieldRefusal text={lbsRefusal} /> : null}
-        </View>
-        <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
-          <TextInput
-            mode="outlined"
-            label="Price per lb"
-            accessibilityLabel="Price per lb"
-            value={_price}
-            onChangeText={changePrice}
-            keyboardType="decimal-pad"
-            left={<TextInput.Affix text="$ " />}
-            render={renderSheetInput}
-            style={styles.field}
-          />
-          {priceRefusal !== null ? <FieldRefusal text={priceRefusal} /> : null}
-        </View>
+        <FigureField
+          label="Pounds left to sell"
+          value={_lbs}
+          onChangeText={changeLbs}
+          affix={{ right: <TextInput.Affix text="lbs" /> }}
+          refusal={lbsRefusal}
+          sideBySide={sideBySide}
+        />
+        <FigureField
+          label="Price per lb"
+          value={_price}
+          onChangeText={changePrice}
+          affix={{ left: <TextInput.Affix text="$ " /> }}
+          refusal={priceRefusal}
+          sideBySide={sideBySide}
+        />
       </View>
       {changedWhileTyping !== null ? (
         <Text variant="bodyMedium" style={styles.changed} accessibilityLiveRegion="polite">
@@ -449,12 +438,37 @@ function EditStockForm({
   );
 }
 
-/** Why the last change of a field was refused; the field kept what it held. */
-function FieldRefusal({ text }: { text: string }) {
+/** A field of figures in the sheet, with its unit beside the text and its refusal under it. */
+function FigureField({
+  label,
+  value,
+  onChangeText,
+  affix,
+  refusal,
+  sideBySide,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  affix: Pick<ComponentProps<typeof TextInput>, 'left' | 'right'>;
+  refusal: string | null;
+  sideBySide: boolean;
+}) {
   return (
-    <Text variant="bodySmall" style={styles.refusal} accessibilityLiveRegion="polite">
-      {text}
-    </Text>
+    <View style={sideBySide ? styles.fieldColumn : styles.stackedColumn}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="decimal-pad"
+        {...affix}
+        render={renderSheetInput}
+        style={styles.field}
+      />
+      {refusal !== null ? <FieldRefusal text={refusal} /> : null}
+    </View>
   );
 }
 
@@ -471,7 +485,6 @@ const styles = StyleSheet.create({
   fieldLabel: { ...theme.fonts.bodyLarge },
   note: { color: colors.orange900 },
   error: { color: colors.red, fontWeight: '600' },
-  refusal: { color: colors.red },
   changed: { color: colors.orange900, fontWeight: '600' },
   save: { borderRadius: 24 },
   bold: { fontWeight: 'bold' },

@@ -14,16 +14,6 @@ import { DELETE_LOCK_MS, NOTIFICATIONS_LIST } from './state';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
 
-function messageJson(id: number, read: boolean): Record<string, unknown> {
-  return {
-    id,
-    title: `Notice ${id}`,
-    body: `Text of notice ${id}`,
-    sent_at: null,
-    read_at: read ? '2024-04-30T12:00:00Z' : null,
-  };
-}
-
 const tab = tabTests(NOW);
 
 /** The Notifications tab as the home screen shows it, and the unread count. */
@@ -46,7 +36,7 @@ function message(id: number) {
 
 describe('opening a message', () => {
   test('an unread one turns read at once, before the service answers, and the page opens', async () => {
-    tab.server.messages = [messageJson(1, false), messageJson(2, false)];
+    tab.server.messages = [tab.messageJson(1, false), tab.messageJson(2, false)];
     const answer = deferred<void>();
     tab.market.on('POST', '/fisherman/messages/1/read', async () => {
       await answer.promise;
@@ -68,7 +58,7 @@ describe('opening a message', () => {
   });
 
   test('a failed mark-read shows nothing; a read message sends no request', async () => {
-    tab.server.messages = [messageJson(1, false), messageJson(2, true)];
+    tab.server.messages = [tab.messageJson(1, false), tab.messageJson(2, true)];
     tab.market.on('POST', '/fisherman/messages/1/read', {
       status: 500,
       json: { message: 'Down.' },
@@ -91,7 +81,7 @@ describe('opening a message', () => {
   });
 
   test('a mark-read without a connection is sent again after the next refresh that gets through, read meanwhile', async () => {
-    tab.server.messages = [messageJson(1, false)];
+    tab.server.messages = [tab.messageJson(1, false)];
     let offline = true;
     tab.market.on('POST', '/fisherman/messages/1/read', () => {
       if (offline) throw new TransportError(new Error('offline'));
@@ -114,7 +104,7 @@ describe('opening a message', () => {
   });
 
   test('deleting from the page removes the message with no reload after success', async () => {
-    tab.server.messages = [messageJson(1, false), messageJson(2, false)];
+    tab.server.messages = [tab.messageJson(1, false), tab.messageJson(2, false)];
     tab.market
       .on('POST', '/fisherman/messages/1/read', DELETED)
       .on('DELETE', /\/fisherman\/messages\/\d+/, DELETED);
@@ -131,7 +121,11 @@ describe('opening a message', () => {
 
 describe('deleting messages', () => {
   test('a second tap soon after a deletion deletes nothing, wherever it lands', async () => {
-    tab.server.messages = [messageJson(1, true), messageJson(2, true), messageJson(3, true)];
+    tab.server.messages = [
+      tab.messageJson(1, true),
+      tab.messageJson(2, true),
+      tab.messageJson(3, true),
+    ];
     tab.market.on('DELETE', /\/fisherman\/messages\/\d+/, DELETED);
     const user = await showHome();
     const firstBin = () => screen.getAllByRole('button', { name: 'Delete notification' })[0];
@@ -160,7 +154,7 @@ describe('deleting messages', () => {
   });
 
   test('its button and a swipe delete at once; a refusal is shown and the reload puts it back', async () => {
-    tab.server.messages = [messageJson(1, true), messageJson(2, true)];
+    tab.server.messages = [tab.messageJson(1, true), tab.messageJson(2, true)];
     tab.market
       .on('DELETE', '/fisherman/messages/1', DELETED)
       .on('DELETE', '/fisherman/messages/2', REFUSED);
@@ -185,8 +179,8 @@ describe('deleting messages', () => {
     [1, 'The 1 notification you have already read will be removed. Unread ones stay.'],
     [2, 'The 2 notifications you have already read will be removed. Unread ones stay.'],
   ])('"Delete all read" with %d read asks "%s"', async (read, text) => {
-    tab.server.messages = [messageJson(9, false)];
-    for (let id = 1; id <= read; id++) tab.server.messages.push(messageJson(id, true));
+    tab.server.messages = [tab.messageJson(9, false)];
+    for (let id = 1; id <= read; id++) tab.server.messages.push(tab.messageJson(id, true));
     const user = await showHome();
     await user.press(screen.getByRole('button', { name: 'Delete all read' }));
     expect(dialog().getByText('Delete read notifications?')).toBeOnTheScreen();
@@ -197,10 +191,10 @@ describe('deleting messages', () => {
 
   test('"Delete all read" goes one by one and stops at the first refusal', async () => {
     tab.server.messages = [
-      messageJson(1, true),
-      messageJson(9, false),
-      messageJson(2, true),
-      messageJson(3, true),
+      tab.messageJson(1, true),
+      tab.messageJson(9, false),
+      tab.messageJson(2, true),
+      tab.messageJson(3, true),
     ];
     const first = deferred<void>();
     tab.market
@@ -234,7 +228,7 @@ describe('deleting messages', () => {
   });
 
   test('a rejected session leads to the session gate without a message', async () => {
-    tab.server.messages = [messageJson(1, true), messageJson(2, true)];
+    tab.server.messages = [tab.messageJson(1, true), tab.messageJson(2, true)];
     tab.market.on('DELETE', '/fisherman/messages/1', SIGNED_OUT);
     const user = await showHome();
     await user.press(screen.getByRole('button', { name: 'Delete all read' }));
@@ -253,7 +247,11 @@ describe('the focus after a deletion', () => {
     ['the first of three', 1, 'message-2'],
     ['the last of three', 3, 'message-2'],
   ])('deleting %s moves it to %s', async (_which, id, target) => {
-    tab.server.messages = [messageJson(1, true), messageJson(2, true), messageJson(3, true)];
+    tab.server.messages = [
+      tab.messageJson(1, true),
+      tab.messageJson(2, true),
+      tab.messageJson(3, true),
+    ];
     tab.market.on('DELETE', `/fisherman/messages/${id}`, DELETED);
     const moveTo = jest.spyOn(cardFocus, 'moveTo');
     const user = await showHome();
@@ -263,7 +261,7 @@ describe('the focus after a deletion', () => {
   });
 
   test('deleting the only card moves it to the list', async () => {
-    tab.server.messages = [messageJson(1, true)];
+    tab.server.messages = [tab.messageJson(1, true)];
     tab.market.on('DELETE', '/fisherman/messages/1', DELETED);
     const moveTo = jest.spyOn(cardFocus, 'moveTo');
     const user = await showHome();

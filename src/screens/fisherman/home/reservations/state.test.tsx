@@ -10,21 +10,6 @@ import { ReservationsPane } from './reservations_tab';
 import { RESERVATIONS_LIST } from './state';
 
 const NOW = new Date('2024-05-01T09:00:00.000Z');
-const MINUTE = 60_000;
-
-function reservationJson(id: number, status: string, lbs = 2.5): Record<string, unknown> {
-  return {
-    id,
-    status,
-    lbs,
-    total_price: 1250,
-    created_at: new Date(NOW.getTime() - 30 * MINUTE).toISOString(),
-    expires_at: new Date(NOW.getTime() + 90 * MINUTE).toISOString(),
-    awaiting_confirmation: false,
-    species: { name: 'Snapper' },
-    customer: { name: 'Ann', phone: '+18765550100' },
-  };
-}
 
 const tab = tabTests(NOW);
 
@@ -47,11 +32,11 @@ async function runningTimers(): Promise<number> {
 
 describe('collect and cancel', () => {
   test('collect asks first, changes nothing before the reload, then shows "Collected"', async () => {
-    tab.server.reservations = [reservationJson(1, 'active')];
+    tab.server.reservations = [tab.reservationJson(1, 'active')];
     const answer = deferred<void>();
     tab.market.on('POST', '/fisherman/reservations/1/collect', async () => {
       await answer.promise;
-      tab.server.reservations = [reservationJson(1, 'collected')];
+      tab.server.reservations = [tab.reservationJson(1, 'collected')];
       return { json: { message: 'Collected.' } };
     });
     const user = await showHome();
@@ -77,11 +62,14 @@ describe('collect and cancel', () => {
   });
 
   test('while a collect runs, its card takes no second tap and says it is busy', async () => {
-    tab.server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'active')];
+    tab.server.reservations = [tab.reservationJson(1, 'active'), tab.reservationJson(2, 'active')];
     const answer = deferred<void>();
     tab.market.on('POST', '/fisherman/reservations/1/collect', async () => {
       await answer.promise;
-      tab.server.reservations = [reservationJson(1, 'collected'), reservationJson(2, 'active')];
+      tab.server.reservations = [
+        tab.reservationJson(1, 'collected'),
+        tab.reservationJson(2, 'active'),
+      ];
       return { json: { message: 'Collected.' } };
     });
     const user = await showHome();
@@ -101,7 +89,7 @@ describe('collect and cancel', () => {
   });
 
   test('the cancel question names the fish, the buyer and what follows', async () => {
-    tab.server.reservations = [reservationJson(1, 'active', 3)];
+    tab.server.reservations = [tab.reservationJson(1, 'active', 3)];
     const user = await showHome();
     await user.press(card(1).getByRole('button', { name: 'Cancel' }));
     expect(dialog().getByText('Cancel reservation?')).toBeOnTheScreen();
@@ -120,9 +108,9 @@ describe('collect and cancel', () => {
     ['Collected', 'Collected', 'collect'],
     ['Cancel', 'Cancel it', 'cancel'],
   ])('a refused %s shows the text and reloads at once', async (button, confirm, path) => {
-    tab.server.reservations = [reservationJson(1, 'active', 3)];
+    tab.server.reservations = [tab.reservationJson(1, 'active', 3)];
     tab.market.on('POST', `/fisherman/reservations/1/${path}`, () => {
-      tab.server.reservations = [reservationJson(1, 'expired', 3)];
+      tab.server.reservations = [tab.reservationJson(1, 'expired', 3)];
       return { status: 422, json: { message: 'This reservation has expired.' } };
     });
     const user = await showHome();
@@ -140,7 +128,10 @@ describe('collect and cancel', () => {
 
 describe('deleting reservations', () => {
   test('one: gone at once, back after the reload when the service refused', async () => {
-    tab.server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'cancelled')];
+    tab.server.reservations = [
+      tab.reservationJson(1, 'active'),
+      tab.reservationJson(2, 'cancelled'),
+    ];
     const answer = deferred<void>();
     tab.market.on('DELETE', '/fisherman/reservations/2', async () => {
       await answer.promise;
@@ -170,9 +161,9 @@ describe('deleting reservations', () => {
   ])(
     '"Delete all finished" with %j finished counts them; "Keep" deletes nothing',
     async (finished, noun) => {
-      tab.server.reservations = [reservationJson(9, 'active')];
+      tab.server.reservations = [tab.reservationJson(9, 'active')];
       finished.forEach((status, index) =>
-        tab.server.reservations.push(reservationJson(index + 1, status)),
+        tab.server.reservations.push(tab.reservationJson(index + 1, status)),
       );
       const user = await showHome();
       await user.press(screen.getByRole('button', { name: 'Delete all finished' }));
@@ -191,12 +182,12 @@ describe('deleting reservations', () => {
 
   test('all finished: one request, only active ones left, a reload after it', async () => {
     tab.server.reservations = [
-      reservationJson(1, 'expired'),
-      reservationJson(2, 'active'),
-      reservationJson(3, 'disputed'),
+      tab.reservationJson(1, 'expired'),
+      tab.reservationJson(2, 'active'),
+      tab.reservationJson(3, 'disputed'),
     ];
     tab.market.on('DELETE', '/fisherman/reservations/finished', () => {
-      tab.server.reservations = [reservationJson(2, 'active')];
+      tab.server.reservations = [tab.reservationJson(2, 'active')];
       return DELETED;
     });
     const user = await showHome();
@@ -216,7 +207,7 @@ describe('deleting reservations', () => {
   });
 
   test('a rejected session leads to the session gate without a message or a reload', async () => {
-    tab.server.reservations = [reservationJson(1, 'collected')];
+    tab.server.reservations = [tab.reservationJson(1, 'collected')];
     tab.market.on('DELETE', '/fisherman/reservations/1', SIGNED_OUT);
     const user = await showHome();
     await user.press(card(1).getByRole('button', { name: 'Delete' }));
@@ -239,9 +230,9 @@ describe('the focus after an action', () => {
     ['Delete', 3, 'reservation-2'],
   ])('"%s" on card %d moves it to %s', async (button, id, target) => {
     tab.server.reservations = [
-      reservationJson(1, 'active'),
-      reservationJson(2, 'active'),
-      reservationJson(3, 'cancelled'),
+      tab.reservationJson(1, 'active'),
+      tab.reservationJson(2, 'active'),
+      tab.reservationJson(3, 'cancelled'),
     ];
     tab.market
       .on('POST', `/fisherman/reservations/${id}/collect`, DELETED)
@@ -260,7 +251,7 @@ describe('the focus after an action', () => {
     ['collected, it stays on its own card', 'active', 'Collected', 'reservation-1'],
     ['deleted, it goes to the list', 'expired', 'Delete', null],
   ])('the only card %s', async (_what, status, button, target) => {
-    tab.server.reservations = [reservationJson(1, status)];
+    tab.server.reservations = [tab.reservationJson(1, status)];
     tab.market
       .on('POST', '/fisherman/reservations/1/collect', DELETED)
       .on('DELETE', '/fisherman/reservations/1', DELETED);
@@ -272,7 +263,7 @@ describe('the focus after an action', () => {
   });
 
   test('"Back" leaves the focus where it is', async () => {
-    tab.server.reservations = [reservationJson(1, 'active'), reservationJson(2, 'active')];
+    tab.server.reservations = [tab.reservationJson(1, 'active'), tab.reservationJson(2, 'active')];
     const moveTo = jest.spyOn(cardFocus, 'moveTo');
     const user = await showHome();
     await user.press(card(1).getByRole('button', { name: 'Collected' }));
