@@ -97,6 +97,13 @@ export function formatTimeAgo(time: Date | null, now: Date = new Date()): string
   return `${days} ${days === 1 ? 'day' : 'days'} ago`;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The day of the month in the phone's time zone, with its month's short name: "Dec 29". */
+export function _monthDay(time: Date): string {
+  return `${MONTHS[time.getMonth()]} ${time.getDate()}`;
+}
+
 /** The time of day on the 12-hour clock in the phone's time zone: "9:07 AM", "12:00 PM". */
 export function _clock(time: Date): string {
   const hour = time.getHours();

@@ -41,5 +41,12 @@ export {
   MessageAttachment,
   MyStock,
 } from './records';
-export { _clock, formatForField, formatLbs, formatPrice, formatTimeAgo } from './formats';
+export {
+  _clock,
+  _monthDay,
+  formatForField,
+  formatLbs,
+  formatPrice,
+  formatTimeAgo,
+} from './formats';
 export { messageToJson, profileToJson, reservationToJson, stockToJson } from './record_json';

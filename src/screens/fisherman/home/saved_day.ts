@@ -3,9 +3,7 @@
  * says which day it is from. Statuses are counted against now, not against the moment it was
  * saved.
  */
-import { _clock, FishermanReservation } from '../../../services/fisherman_api';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { _clock, _monthDay, FishermanReservation } from '../../../services/fisherman_api';
 
 function dayNumber(time: Date): number {
   // Local calendar days, so that a change of summer time in between does not move the count.
@@ -24,7 +22,7 @@ export function onDayAt(time: Date, now: Date): string {
   const days = dayNumber(now) - dayNumber(time);
   if (days === 0) return `at ${clock}`;
   if (days === 1) return `yesterday at ${clock}`;
-  const day = `${MONTHS[time.getMonth()]} ${time.getDate()}`;
+  const day = _monthDay(time);
   const year = time.getFullYear() === now.getFullYear() ? '' : `, ${time.getFullYear()}`;
   return `on ${day}${year} at ${clock}`;
 }

@@ -17,7 +17,7 @@ import {
 import { askConfirm, showSnackbar } from '../../../app/overlays';
 import { platform } from '../../../platform';
 import type { InboxMessage } from '../../../services/fisherman_api';
-import { formatTimeAgo } from '../../../services/fisherman_api';
+import { _clock, _monthDay, formatTimeAgo } from '../../../services/fisherman_api';
 import { colors } from '../../../theme';
 import { TitleBar, TitleBarAction } from '../../shared/title_bar';
 import { useMounted } from '../../shared/use_mounted';
@@ -26,19 +26,14 @@ import { _AttachmentCard } from './attachment_card';
 import { ImageViewerPage } from './image_viewer_page';
 import { _LinkedText } from './linked_text';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * "Mar 7, 2025 at 3:05 PM • 2 hr ago" in the phone's own time zone, always with the full date;
  * the empty text when the sending time is not known.
  */
 export function _sentLabel(sentAt: Date | null, now: Date = new Date()): string {
   if (sentAt === null) return '';
-  const hour = sentAt.getHours();
-  const minute = String(sentAt.getMinutes()).padStart(2, '0');
-  const date = `${MONTHS[sentAt.getMonth()]} ${sentAt.getDate()}, ${sentAt.getFullYear()}`;
-  const time = `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
-  return `${date} at ${time} • ${formatTimeAgo(sentAt, now)}`;
+  const date = `${_monthDay(sentAt)}, ${sentAt.getFullYear()}`;
+  return `${date} at ${_clock(sentAt)} • ${formatTimeAgo(sentAt, now)}`;
 }
 
 function goBack(): void {
