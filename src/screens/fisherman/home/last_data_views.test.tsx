@@ -46,7 +46,13 @@ beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+// Half past three in the afternoon, local time: three hours back is still today.
+const AFTERNOON = new Date(2026, 11, 30, 15, 29, 10);
 
 function openHome() {
   const view = renderScreen(<FishermanHomePage initialProfile={null} />);
@@ -141,6 +147,8 @@ describe('the error view of a first refresh that fails', () => {
   });
 
   test('with saved data: "Show my last data" shows the tabs under a banner until a refresh gets through', async () => {
+    // Three hours back from the small hours is yesterday, which words the time differently.
+    jest.useFakeTimers({ now: AFTERNOON, advanceTimers: true });
     const savedAt = await savedEarlier();
     cutOff();
     const { user } = openHome();
@@ -179,18 +187,14 @@ describe('the error view of a first refresh that fails', () => {
 });
 
 describe('saved data from another day, or without a network', () => {
-  // Half past three in the afternoon, local time: three hours back is still today.
-  const NOW = new Date(2026, 11, 30, 15, 29, 10);
+  const NOW = AFTERNOON;
 
   beforeEach(() => {
     jest.useFakeTimers({ now: NOW, advanceTimers: true });
     ResendQueue.forget();
   });
 
-  afterEach(() => {
-    ResendQueue.forget();
-    jest.useRealTimers();
-  });
+  afterEach(() => ResendQueue.forget());
 
   test('from yesterday: its day, its holds as of now and uncounted, the waiting mark-read applied', async () => {
     // Saved at 1:29 PM yesterday with a hold that ended at 3:29 PM yesterday, and an unread
