@@ -23,10 +23,12 @@ async function reserve(
   lbs: number,
   buyer: string,
   phone?: string,
+  holdMinutes?: number,
 ): Promise<StoredReservation> {
   const args = ['reserve', '--fisherman', fisherman.idNumber, '--species', species];
   args.push('--lbs', String(lbs), '--buyer', buyer);
   if (phone !== undefined) args.push('--phone', phone);
+  if (holdMinutes !== undefined) args.push('--minutes', String(holdMinutes));
   return ((await marketCli(...args)) as { data: StoredReservation }).data;
 }
 
@@ -285,6 +287,53 @@ test('a deletion the service refuses shows its text, and the reload brings the c
   expect(await storedReservations(fisherman)).toEqual([
     expect.objectContaining({ id: reservation.id, status: 'expired', deleted_by_fisherman: false }),
   ]);
+});
+
+/**
+ * The page goes out of sight or comes back, with the visibility state and the event that the
+ * browser gives a tab in the background: headless Chromium keeps every page visible.
+ */
+async function turnPage(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => shown === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('back from the background the countdowns show the time left at once', async ({ page }) => {
+  const fisherman = await newFisherman('AWAY', 'Orville Grant', {
+    'Red Snapper': { lbs: 20, price: 850 },
+  });
+  await reserve(fisherman, 'Red Snapper', 2, 'Ann Brown', undefined, 30);
+  await reserve(fisherman, 'Red Snapper', 3, 'Kevin Williams', undefined, 3);
+  await page.clock.install();
+  await logInThroughApp(page, 'Salt water fish', fisherman.idNumber, fisherman.password);
+  await openReservations(page);
+  const annLeft = card(page, 'Ann Brown').getByText(countdown);
+  const kevin = card(page, 'Kevin Williams');
+  await expect(annLeft).toHaveText(/^(30:00|29:\d\d)$/);
+  await expect(kevin.getByText(countdown)).toHaveText(/^(03:00|02:\d\d)$/);
+
+  // In the background a phone runs no timers, and a browser runs a few late ones: the page's
+  // timers stop while five minutes pass, and none runs until the page is back.
+  const away = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(away + 1000);
+  await turnPage(page, 'hidden');
+  await page.clock.setSystemTime(away + 1000 + 5 * 60_000);
+  await turnPage(page, 'visible');
+  await expect(annLeft).toHaveText(/^2[45]:\d\d$/);
+  await expect(kevin.getByText('Time up', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/reservations-back-from-background.png` });
+
+  // The clock beats on from there.
+  const back = await annLeft.textContent();
+  await page.clock.resume();
+  await expect(annLeft).not.toHaveText(back ?? '');
+  await expect(annLeft).toHaveText(/^2[45]:\d\d$/);
 });
 
 declare global {

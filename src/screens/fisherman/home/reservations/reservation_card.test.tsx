@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { resetPlatform, setPlatform } from '../../../../platform';
 import { _clock, type FishermanReservation } from '../../../../services/fisherman_api';
@@ -263,6 +264,23 @@ describe('the ticker', () => {
     view.unmount();
     expect(secondClock.listeners).toBe(0);
     expect(await runningTimers()).toBe(0);
+  });
+
+  test('back from the background it beats at once, and lets go of the app state with the last card', async () => {
+    const view = show(reservation({ id: 1n, expiresAt: new Date(NOW.getTime() + 10 * MINUTE) }));
+    const listen = jest.mocked(AppState.addEventListener);
+    const index = listen.mock.calls.findLastIndex(([type]) => type === 'change');
+    const onChange = listen.mock.calls[index][1] as (status: AppStateStatus) => void;
+    const subscription = listen.mock.results[index].value as { remove: jest.Mock };
+    // Five minutes in which the phone ran no timers, then back before the next beat is due.
+    act(() => onChange('background'));
+    jest.setSystemTime(NOW.getTime() + 5 * MINUTE);
+    expect(screen.getByText('10:00')).toBeOnTheScreen();
+    act(() => onChange('active'));
+    expect(screen.getByText('05:00')).toBeOnTheScreen();
+    expect(subscription.remove).not.toHaveBeenCalled();
+    view.unmount();
+    expect(subscription.remove).toHaveBeenCalled();
   });
 
   test('stays with its reservation when a card above it goes', async () => {
