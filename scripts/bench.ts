@@ -7,6 +7,7 @@ import { benchLastData } from './bench/last_data';
 import { benchRecords } from './bench/records';
 import { benchRefresh, freeBenchPort } from './bench/refresh';
 import { benchScroll } from './bench/scroll';
+import { benchSession } from './bench/session';
 import { benchTicker } from './bench/ticker';
 import { benchWebLoad } from './bench/web_load';
 import { finishWebBuild } from './precompress';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     await benchRefresh(build);
     await benchTicker(build);
     await benchScroll(build);
+    await benchSession(build);
     // Served as `npm start` serves it, with its service worker and the compressed copies.
     await finishWebBuild(build.dir);
     await benchColdStart(build);
