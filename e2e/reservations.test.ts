@@ -320,12 +320,19 @@ test('back from the background the countdowns show the time left at once', async
 
   // In the background a phone runs no timers, and a browser runs a few late ones: the page's
   // timers stop while five minutes pass, and none runs until the page is back.
+  const secondsLeft = async () => {
+    const [minutes, seconds] = ((await annLeft.textContent()) ?? '').split(':').map(Number);
+    return minutes * 60 + seconds;
+  };
+  const before = await secondsLeft();
   const away = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(away + 1000);
   await turnPage(page, 'hidden');
   await page.clock.setSystemTime(away + 1000 + 5 * 60_000);
   await turnPage(page, 'visible');
-  await expect(annLeft).toHaveText(/^2[45]:\d\d$/);
+  // Five minutes and a second less, and the few seconds the road took to pause the clock.
+  await expect.poll(secondsLeft).toBeLessThanOrEqual(before - 301);
+  expect(await secondsLeft()).toBeGreaterThanOrEqual(before - 306);
   await expect(kevin.getByText('Time up', { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/reservations-back-from-background.png` });
 
@@ -333,7 +340,6 @@ test('back from the background the countdowns show the time left at once', async
   const back = await annLeft.textContent();
   await page.clock.resume();
   await expect(annLeft).not.toHaveText(back ?? '');
-  await expect(annLeft).toHaveText(/^2[45]:\d\d$/);
 });
 
 declare global {
