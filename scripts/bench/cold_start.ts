@@ -20,6 +20,7 @@ import type { Browser, Page } from '@playwright/test';
 import { precompressWebBuild } from '../precompress';
 import { launchChromium, newPhonePage } from './browser';
 import { type WebBuild, largestPackages, navigationBytes, scriptSizes } from './bundle';
+import { devToolsHook } from './devtools_hook';
 import { REFERENCE_TEXT, exportReferenceBuild } from './reference';
 import { freeBenchPort, startMarket } from './refresh';
 import { kb, mb, verdict } from './report';
@@ -43,26 +44,13 @@ interface ColdLoad {
 }
 
 /**
- * Runs in the page before its scripts: a React DevTools hook, which React's renderer reports
- * every commit to (production builds too), stamps each commit; the text's first appearance is
- * stamped as well.
+ * Runs in the page before its scripts: the DevTools hook stamps each commit; the text's first
+ * appearance is stamped as well.
  */
 const COMMIT_SCRIPT = String.raw`(() => {
   const commits = [];
   window.__benchCommits = commits;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject(internals) {
-      const id = this.renderers.size + 1;
-      this.renderers.set(id, internals);
-      return id;
-    },
-    onCommitFiberRoot() { commits.push(performance.now()); },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
+  ${devToolsHook('() => { commits.push(performance.now()); }')}
   const text = ${JSON.stringify(REFERENCE_TEXT)};
   const observer = new MutationObserver(() => {
     if (document.body === null || !document.body.textContent.includes(text)) return;

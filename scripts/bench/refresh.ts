@@ -22,6 +22,7 @@ import { createMarketServer } from '../../server/market_server';
 import { parseDelays } from '../../server/settings';
 import { launchChromium, newPhonePage } from './browser';
 import type { WebBuild } from './bundle';
+import { devToolsHook } from './devtools_hook';
 import { seedFisherman } from './seed';
 
 /** The ports the benchmarks may listen on: `TIDEWICK_BENCH_PORTS` ("8811-8820" unless set). */
@@ -47,7 +48,7 @@ const LATENCY_MS = 150;
 /** Each load is fetched alone this many times; its median counts. */
 const ALONE_TRIES = 5;
 /** The period of the app's timed refresh; measurements keep clear of it. */
-const TIMED_REFRESH_MS = 30_000;
+export const TIMED_REFRESH_MS = 30_000;
 
 /** The four loads of one refresh, by path. */
 export const REFRESH_PATHS = [
@@ -296,34 +297,23 @@ const HOOK_SCRIPT = String.raw`(() => {
   bench.commitsSince = (time) => bench.commits.filter((commit) => commit[0] > time);
 
   window.__tidewickBench = bench;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject(internals) {
-      const id = this.renderers.size + 1;
-      this.renderers.set(id, internals);
-      return id;
-    },
-    onCommitFiberRoot(_rendererId, root) {
-      const time = performance.now();
-      const top = root.current;
-      if (bench.home === null) bench.home = findHome(top);
-      let applied = false;
-      if (bench.home !== null) {
-        const h = bench.home;
-        // Every change of the state publishes a new snapshot; a refresh that applies its result
-        // publishes one, also when the records it brought equal those shown.
-        const snapshot = h.getSnapshot();
-        applied = bench.snapshot !== null && snapshot !== bench.snapshot;
-        bench.snapshot = snapshot;
-      }
-      bench.commits.push([time, applied]);
-      if (bench.counting) countCommit(top, bench.counts);
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
+  const onCommit = (_rendererId, root) => {
+    const time = performance.now();
+    const top = root.current;
+    if (bench.home === null) bench.home = findHome(top);
+    let applied = false;
+    if (bench.home !== null) {
+      const h = bench.home;
+      // Every change of the state publishes a new snapshot; a refresh that applies its result
+      // publishes one, also when the records it brought equal those shown.
+      const snapshot = h.getSnapshot();
+      applied = bench.snapshot !== null && snapshot !== bench.snapshot;
+      bench.snapshot = snapshot;
+    }
+    bench.commits.push([time, applied]);
+    if (bench.counting) countCommit(top, bench.counts);
   };
+  ${devToolsHook('onCommit')}
 })();`;
 
 /** The counts of the components that rendered while counting was on. */

@@ -14,14 +14,13 @@ import type { CDPSession, Page } from '@playwright/test';
 
 import { launchChromium, newPhonePage } from './browser';
 import type { WebBuild } from './bundle';
-import { logIn, startMarket } from './refresh';
+import { logIn, startMarket, TIMED_REFRESH_MS } from './refresh';
 import { verdict } from './report';
 import { runAlone } from './run_alone';
 import { seedFisherman } from './seed';
 
 const RESERVATIONS = 60;
 const MESSAGES = 400;
-const REFRESH_MS = 30_000;
 /**
  * Samples taken before this are left out. For the first minutes the heap grows as the engine
  * compiles hot code and the browser fills its bounded buffers of performance entries; a heap
@@ -110,10 +109,10 @@ export async function benchSession(build: WebBuild): Promise<void> {
     await cards(page).first().waitFor();
 
     const samples: Sample[] = [];
-    const count = Math.floor((minutes * 60_000) / REFRESH_MS);
+    const count = Math.floor((minutes * 60_000) / TIMED_REFRESH_MS);
     for (let i = 0; i < count; i++) {
       // Midway between the timed refresh that the sign-in started and the next.
-      const at = signedInAt + i * REFRESH_MS + REFRESH_MS / 2;
+      const at = signedInAt + i * TIMED_REFRESH_MS + TIMED_REFRESH_MS / 2;
       await lookRound(page);
       await page.waitForTimeout(Math.max(0, at - Date.now()));
       samples.push(await sample(page, session, signedInAt));
@@ -125,7 +124,7 @@ export async function benchSession(build: WebBuild): Promise<void> {
     const span = (from: number, to: number) => `${from} to ${to}`;
     console.log(
       `session: ${minutes} min signed in, ${RESERVATIONS} ticking cards and ${MESSAGES} ` +
-        `messages, a refresh every ${REFRESH_MS / 1000} s and each tab visited between two; ` +
+        `messages, a refresh every ${TIMED_REFRESH_MS / 1000} s and each tab visited between two; ` +
         `${kept.length} samples after ${WARM_UP_MINUTES} min of warm-up`,
     );
     console.log(
